@@ -1,0 +1,57 @@
+// What tests, the bench and `npm start` can do with a running demo backend.
+
+/** A reply played instead of the real one, to put the kiosk in front of odd backends. */
+export interface ScriptedReply {
+  status: number;
+  /** null sends no Content-Type header */
+  contentType: string | null;
+  body: string | Uint8Array;
+  /** wait this long before sending the headers */
+  delayMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** path with query, as received */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface DemoServerOptions {
+  port: number;
+  /** default "127.0.0.1" */
+  host?: string;
+  /** built kiosk to serve at "/"; none serves no app */
+  staticDir?: string | null;
+  /** no console output */
+  quiet?: boolean;
+  /** the first pairing code; random when absent */
+  pairingCode?: string;
+}
+
+export type StaffAction = "checkIn" | "startBreak" | "endBreak" | "checkOut";
+
+export interface DemoServer {
+  readonly url: string;
+  readonly port: number;
+  readonly business: { readonly id: string; readonly name: string };
+  /** the currently valid pairing code (valid once) */
+  currentPairingCode(): string;
+  /** makes a new code, the old one stops working */
+  newPairingCode(): string;
+  /** the staff of the demo business, with their ids */
+  staff(): ReadonlyArray<{ id: string; name: string }>;
+  /** spends the business's current token as a phone scan would, then pushes a new one */
+  act(staffId: string, action: StaffAction): void;
+  /** every HTTP request received, oldest first (static files excluded) */
+  readonly requests: RecordedRequest[];
+  /** emits attendance:update with these raw arguments to the business's room */
+  push(businessId: string, ...args: unknown[]): void;
+  /** the token the kiosk is expected to show (last one issued for the business), or null */
+  latestToken(businessId: string): string | null;
+  /** scripted replies per endpoint; null restores the real one */
+  script(endpoint: "pair" | "today" | "token", reply: ScriptedReply | null): void;
+  /** stops the server; resolves when the port is free */
+  close(): Promise<void>;
+}

@@ -1,0 +1,2 @@
+// Placeholder for `npm start`.
+console.log("demo backend not written yet");

@@ -1,0 +1,51 @@
+// Makes sure a Chromium is there for the browser tests. As root with apt-get, installs
+// Debian's `chromium`; otherwise stops with a message saying how to get it. Never lets the
+// browser tests be skipped silently.
+import { execFileSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+function find() {
+  const dirs = process.env.CHROME_PATH ? [] : (process.env.PATH ?? "").split(delimiter);
+  const files = process.env.CHROME_PATH
+    ? [process.env.CHROME_PATH]
+    : dirs.flatMap((d) => [join(d, "chromium"), join(d, "chromium-browser")]);
+  return files.find((f) => {
+    try {
+      accessSync(f, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function hasAptGet() {
+  try {
+    execFileSync("apt-get", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (find() === undefined) {
+  if (process.env.CHROME_PATH) {
+    console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable Chromium.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() === 0 && hasAptGet()) {
+    console.log("Chromium not found: installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+  }
+  if (find() === undefined) {
+    console.error(
+      "The browser tests need Chromium, which was not found on PATH.\n" +
+        "  Debian/Ubuntu: sudo apt-get install chromium\n" +
+        "  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/chromium",
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,15 @@
+// What callers of ApiService see: every reply with a status is a response; transport
+// failures and time limits reject.
+import type { ApiBody } from "../json/body_decoding.ts";
+
+export interface ApiResponse {
+  status: number;
+  headers: Headers;
+  /** a JSON value for JSON media types, text otherwise, undefined for an empty JSON body */
+  body: ApiBody;
+}
+
+export interface Api {
+  get(path: string): Promise<ApiResponse>;
+  post(path: string, data: Record<string, string>): Promise<ApiResponse>;
+}

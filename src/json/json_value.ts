@@ -1,0 +1,51 @@
+// JSON values as the kiosk reads them from the backend. Numbers are kept as their exact
+// source text (LosslessNumber), so a business id sent as a 19-digit integer keeps its digits.
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+
+export type JsonValue =
+  null | boolean | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Parses JSON text (RFC 8259), keeping every number as its source text. Throws on bad JSON. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, (digits) => new LosslessNumber(digits)) as JsonValue;
+}
+
+/** Compact JSON text of a value (no whitespace); numbers keep their source text. */
+export function toCompactJson(value: JsonValue): string {
+  // stringify only returns undefined for undefined input, which JsonValue excludes
+  return stringify(value) as string;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+export function isJsonNumber(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
+/**
+ * The text form of a JSON value: a string unchanged; null or absent the empty text; numbers
+ * by their source digits; booleans as "true"/"false"; objects and arrays as compact JSON.
+ */
+export function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (isLosslessNumber(value)) return value.toString();
+  return toCompactJson(value);
+}
+
+/** A reply is a success only with status exactly 200 and "success" the JSON value true. */
+export function isSuccessReply(status: number, body: unknown): body is JsonObject {
+  return status === 200 && isJsonObject(body) && body.success === true;
+}
+
+/** Reads an own member of an object; absent members give undefined (never inherited ones). */
+export function member(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}

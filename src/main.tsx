@@ -1,0 +1,23 @@
+import "./theme/theme.generated.css";
+import "./theme/global.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { ZelvoraApp } from "./app/ZelvoraApp.tsx";
+import { consoleDebugLog } from "./platform/debug_log.ts";
+import { startFullScreen } from "./platform/full_screen.ts";
+import { browserKeepAwakeEnv, enableKeepAwake } from "./platform/keep_awake.ts";
+
+/** Keeps the screen on (waiting for the answer), starts full screen, then shows the app. */
+export async function main(): Promise<void> {
+  await enableKeepAwake(browserKeepAwakeEnv(consoleDebugLog));
+  startFullScreen();
+  const root = document.getElementById("root");
+  if (root === null) throw new Error("#root missing");
+  createRoot(root).render(
+    <StrictMode>
+      <ZelvoraApp />
+    </StrictMode>,
+  );
+}
+
+void main();

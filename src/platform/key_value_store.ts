@@ -1,0 +1,53 @@
+// Persistent key-value store of texts, kept in localStorage.
+
+export interface KeyValueStore {
+  /** The stored text, or null when the key is absent. */
+  getString(key: string): string | null;
+  /** Resolves with a success flag once written. */
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Obtains the store; the first call loads it, later calls give the same store. */
+export type ObtainStore = () => Promise<KeyValueStore>;
+
+class LocalStorageStore implements KeyValueStore {
+  constructor(private readonly storage: Storage) {}
+
+  getString(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    // A quota error is an error of the write, passed on to the caller.
+    this.storage.setItem(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.storage.removeItem(key);
+    return true;
+  }
+}
+
+let obtained: Promise<KeyValueStore> | null = null;
+
+/**
+ * The browser's store. Rejects when storage is disabled (window.localStorage throws then).
+ * Also asks the browser to keep the storage persistent, so the pairing is not evicted.
+ */
+export const obtainBrowserStore: ObtainStore = () => {
+  if (obtained === null) {
+    obtained = (async () => {
+      const storage = window.localStorage;
+      storage.getItem("businessId"); // touches the store: throws here when it is unusable
+      navigator.storage?.persist?.().catch(() => {});
+      return new LocalStorageStore(storage);
+    })();
+    // A failed attempt may succeed later (for instance after the user allowed storage).
+    obtained.catch(() => {
+      obtained = null;
+    });
+  }
+  return obtained;
+};

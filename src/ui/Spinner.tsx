@@ -1,0 +1,37 @@
+import "./spinner.css";
+
+interface SpinnerProps {
+  /** Outer size in CSS pixels. */
+  size: number;
+  strokeWidth: number;
+  color: string;
+  /** Accessible name; spinners are announced as busy indicators. */
+  label?: string;
+}
+
+/** Indeterminate circular progress spinner. */
+export function Spinner({ size, strokeWidth, color, label = "Yükleniyor" }: SpinnerProps) {
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg
+      className="zv-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label={label}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}

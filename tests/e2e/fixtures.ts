@@ -1,0 +1,54 @@
+// Shared fixtures of the browser tests: a fresh demo backend per test on this worker's
+// port, and a page on which any console error or uncaught exception fails the test.
+import { test as base, expect, type Page } from "@playwright/test";
+import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { startDemoServer } from "../../demo-backend/server.ts";
+import { distDirOf, portOf } from "./ports.ts";
+
+interface Fixtures {
+  demo: DemoServer;
+  /** console errors matching one of these do not fail the test (e.g. a stopped backend) */
+  allowedConsoleErrors: RegExp[];
+}
+
+export const test = base.extend<Fixtures>({
+  allowedConsoleErrors: [[], { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their deps by destructuring
+  demo: async ({}, use, testInfo) => {
+    const port = portOf(testInfo.parallelIndex);
+    const server = await startDemoServer({ port, staticDir: distDirOf(port), quiet: true });
+    await use(server);
+    await server.close();
+  },
+  page: async ({ page, allowedConsoleErrors }, use) => {
+    const problems: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" && !allowedConsoleErrors.some((re) => re.test(m.text()))) {
+        problems.push(`console.error: ${m.text()}`);
+      }
+    });
+    page.on("pageerror", (e) => problems.push(`uncaught: ${e.message}`));
+    await use(page);
+    expect(problems, "console errors and uncaught exceptions").toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the kiosk as one already paired with the given record. */
+export async function openPairedKiosk(
+  page: Page,
+  demo: DemoServer,
+  record: { businessId?: string; businessName?: string } = {},
+): Promise<void> {
+  const { businessId = demo.business.id, businessName = demo.business.name } = record;
+  await page.goto(`${demo.url}/`);
+  await page.evaluate(
+    ([id, name]) => {
+      localStorage.setItem("businessId", id);
+      localStorage.setItem("businessName", name);
+    },
+    [businessId, businessName],
+  );
+  await page.reload();
+}

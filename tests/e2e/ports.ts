@@ -1,0 +1,10 @@
+// Each Playwright worker has its own demo backend port, and the kiosk is built once per port
+// (the backend origin is fixed at build time).
+import { cpus } from "node:os";
+
+export const E2E_WORKERS = Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
+export const E2E_BASE_PORT = 4610;
+
+export const portOf = (parallelIndex: number) => E2E_BASE_PORT + parallelIndex;
+export const originOf = (port: number) => `http://127.0.0.1:${port}`;
+export const distDirOf = (port: number) => `dist-e2e/${port}`;
