@@ -3,7 +3,8 @@
 import { cpus } from "node:os";
 
 export const E2E_WORKERS = Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
-export const E2E_BASE_PORT = 4610;
+// E2E_BASE_PORT moves the ports, so that two runs on one machine do not meet.
+export const E2E_BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 4610);
 
 export const portOf = (parallelIndex: number) => E2E_BASE_PORT + parallelIndex;
 export const originOf = (port: number) => `http://127.0.0.1:${port}`;
