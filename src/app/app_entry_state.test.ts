@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import type { KeyValueStore } from "../platform/key_value_store.ts";
+import { AppEntryState, chooseView } from "./app_entry_state.ts";
+
+/** A store whose writes complete only when the test says so, recording every call. */
+function manualStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const calls: string[] = [];
+  const pending: Array<() => void> = [];
+  const store: KeyValueStore = {
+    getString: (key) => data.get(key) ?? null,
+    setString: (key, value) => {
+      calls.push(`set ${key}=${value}`);
+      return new Promise((resolve) => {
+        pending.push(() => {
+          data.set(key, value);
+          resolve(true);
+        });
+      });
+    },
+    remove: async (key) => data.delete(key),
+  };
+  const completeNextWrite = async () => {
+    const next = pending.shift();
+    if (next === undefined) throw new Error("no write pending");
+    next();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { store, data, calls, completeNextWrite };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("entry routing", () => {
+  it.each<[string, Record<string, string>, ReturnType<typeof chooseView>]>([
+    ["nothing stored", {}, { kind: "setup" }],
+    ["an empty id", { businessId: "", businessName: "X" }, { kind: "setup" }],
+    [
+      "id and name",
+      { businessId: "42", businessName: "Çamlıca Şube" },
+      { kind: "display", businessId: "42", businessName: "Çamlıca Şube" },
+    ],
+    [
+      "an id without a name",
+      { businessId: "42" },
+      { kind: "display", businessId: "42", businessName: "" },
+    ],
+    [
+      "an id with spaces, kept as stored",
+      { businessId: " 42 ", businessName: " a " },
+      { kind: "display", businessId: " 42 ", businessName: " a " },
+    ],
+  ])("%s", async (_, stored, expected) => {
+    const { store } = manualStore(stored);
+    const state = new AppEntryState(async () => store);
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
+    state.start();
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
+    await flush();
+    expect(chooseView(state.getSnapshot())).toEqual(expected);
+  });
+
+  it("treats a store that cannot be obtained as not paired instead of loading forever", async () => {
+    const state = new AppEntryState(() => Promise.reject(new Error("storage disabled")));
+    state.start();
+    await flush();
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
+  });
+});
+
+describe("onPaired", () => {
+  it("writes the id, then the name, and shows the display only after both writes", async () => {
+    const { store, calls, completeNextWrite } = manualStore();
+    const state = new AppEntryState(async () => store);
+    state.start();
+    await flush();
+    let notified = 0;
+    state.subscribe(() => notified++);
+
+    const done = state.onPaired(" 7 ", "Şube");
+    await flush();
+    expect(calls).toEqual(["set businessId= 7 "]);
+    await completeNextWrite();
+    expect(calls).toEqual(["set businessId= 7 ", "set businessName=Şube"]);
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
+    expect(notified).toBe(0);
+    await completeNextWrite();
+    await done;
+    expect(chooseView(state.getSnapshot())).toEqual({
+      kind: "display",
+      businessId: " 7 ",
+      businessName: "Şube",
+    });
+  });
+
+  it("with an empty id stores both keys and stays on pairing", async () => {
+    const { store, data, completeNextWrite } = manualStore();
+    const state = new AppEntryState(async () => store);
+    state.start();
+    await flush();
+    const done = state.onPaired("", "Ad");
+    await flush();
+    await completeNextWrite();
+    await completeNextWrite();
+    await done;
+    expect(Object.fromEntries(data)).toEqual({ businessId: "", businessName: "Ad" });
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
+  });
+
+  it("passes a write error to the caller and leaves the view as it was", async () => {
+    const store: KeyValueStore = {
+      getString: () => null,
+      setString: (key) =>
+        key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(true),
+      remove: async () => true,
+    };
+    const state = new AppEntryState(async () => store);
+    state.start();
+    await flush();
+    await expect(state.onPaired("42", "Ad")).rejects.toThrow("quota");
+    expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
+  });
+});
