@@ -1,0 +1,150 @@
+import jsQR from "jsqr";
+import { describe, expect, it } from "vitest";
+import { buildQrPayload } from "./qr_payload.ts";
+import { encodeQr, type QrMatrix, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
+
+/**
+ * Fills the module squares from a path of absolute M and relative h/v/z commands by the
+ * nonzero rule, sampling each module's centre (what a browser paints there).
+ */
+function rasterisePath(path: string, size: number): boolean[][] {
+  const edges: { x: number; y0: number; y1: number; dir: number }[] = [];
+  const re = /([Mhvz])(-?\d+)?(?:,(-?\d+))?/g;
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
+  let consumed = 0;
+  for (let m = re.exec(path); m !== null; m = re.exec(path)) {
+    expect(m.index).toBe(consumed); // nothing unparsed in between
+    consumed = m.index + m[0].length;
+    const [, cmd, a, b] = m;
+    if (cmd === "M") {
+      x = startX = Number(a);
+      y = startY = Number(b);
+    } else if (cmd === "h") {
+      x += Number(a);
+    } else if (cmd === "v") {
+      const ny = y + Number(a);
+      edges.push({ x, y0: Math.min(y, ny), y1: Math.max(y, ny), dir: Math.sign(ny - y) });
+      y = ny;
+    } else {
+      expect([x, y]).toEqual([startX, startY]); // every subpath closes where it began
+    }
+  }
+  expect(consumed).toBe(path.length);
+  return Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (_, col) => {
+      const px = col + 0.5;
+      const py = row + 0.5;
+      let winding = 0;
+      for (const e of edges) if (e.x > px && e.y0 < py && py < e.y1) winding += e.dir;
+      return winding !== 0;
+    }),
+  );
+}
+
+/** RGBA pixels of a matrix, `scale` pixels per module, with a 4-module white border. */
+function toImage(modules: readonly (readonly boolean[])[], scale: number) {
+  const n = modules.length;
+  const side = (n + 8) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let py = 0; py < side; py++) {
+    for (let px = 0; px < side; px++) {
+      const mx = Math.floor(px / scale) - 4;
+      const my = Math.floor(py / scale) - 4;
+      if (mx >= 0 && my >= 0 && mx < n && my < n && modules[my][mx]) {
+        const i = (py * side + px) * 4;
+        data[i] = data[i + 1] = data[i + 2] = 0;
+      }
+    }
+  }
+  return { data, side };
+}
+
+function decodeDrawn(payload: string) {
+  const matrix = encodeQr(payload);
+  if (matrix === null) throw new Error("did not fit");
+  const drawn = rasterisePath(qrOutlinePath(matrix), matrix.size);
+  const { data, side } = toImage(drawn, 4);
+  return { matrix, drawn, decoded: jsQR(data, side, side) };
+}
+
+describe("QR symbol", () => {
+  it.each([
+    ["typical payload", buildQrPayload("a1B2c3D4e5F6g7H8", "64f1c0ffee1234", 1_700_000_000_123)],
+    ["Turkish letters, quote and backslash", buildQrPayload('şÇğ"\\İı', "İşletme", 42)],
+    ["digits only (still one byte segment)", "12345678901234567890"],
+  ])("the drawn path decodes back to the payload: %s", (_case, payload) => {
+    const { matrix, drawn, decoded } = decodeDrawn(payload);
+    expect(drawn).toEqual(matrix.modules);
+    expect(decoded?.binaryData).toEqual(Array.from(new TextEncoder().encode(payload)));
+    expect(decoded?.data).toBe(payload);
+  });
+
+  it("uses one byte-mode segment without ECI at level L", () => {
+    const { decoded } = decodeDrawn("HELLO 123");
+    // alphanumeric data like this would fit another mode; it must still be bytes
+    expect(decoded?.chunks.map((c) => c.type)).toEqual(["byte"]);
+  });
+
+  it.each([
+    // level-L byte capacities: v1 17, v2 32, v10 271 (16-bit count from v10), v40 2953
+    [17, 1],
+    [18, 2],
+    [32, 2],
+    [33, 3],
+    [271, 10],
+    [2953, 40],
+  ])("%d bytes need version %d (smallest that holds them)", (length, version) => {
+    const matrix = encodeQr("a".repeat(length));
+    expect(matrix?.version).toBe(version);
+    expect(matrix?.size).toBe(17 + 4 * version);
+  });
+
+  it("counts UTF-8 bytes, not characters, for the version", () => {
+    // 9 × "ş" is 18 bytes: one more than version 1 holds
+    expect(encodeQr(`${"ş".repeat(8)}a`)?.version).toBe(1);
+    expect(encodeQr("ş".repeat(9))?.version).toBe(2);
+  });
+
+  it("a payload beyond version 40 gives no symbol instead of throwing", () => {
+    expect(encodeQr("a".repeat(2954))).toBeNull();
+  });
+
+  it("draws a finder pattern as ring plus centre: two nested loops and a solid block", () => {
+    const modules = Array.from({ length: 7 }, (_, y) =>
+      Array.from({ length: 7 }, (_, x) => {
+        const ring = Math.max(Math.abs(x - 3), Math.abs(y - 3));
+        return ring === 3 || ring <= 1;
+      }),
+    );
+    const matrix: QrMatrix = { version: 0, size: 7, modules };
+    expect(qrOutlinePath(matrix)).toBe("M0,0h7v7h-7v-7zM1,1v5h5v-5h-5zM2,2h3v3h-3v-3z");
+  });
+
+  it("diagonal neighbours are drawn without losing or adding area", () => {
+    const modules = [
+      [true, false, true],
+      [false, true, false],
+      [true, false, true],
+    ];
+    const matrix: QrMatrix = { version: 0, size: 3, modules };
+    expect(rasterisePath(qrOutlinePath(matrix), 3)).toEqual(modules);
+  });
+});
+
+describe("QR geometry", () => {
+  it.each([
+    // side, modules → module side (nearest half), offset (centred in the inner square)
+    [220, 25, 8, 10],
+    [220, 41, 5, 7.5], // 200 / 41 = 4.88 → 5: 205 wide, reaches 2.5 into the quiet zone
+    [220, 37, 5.5, 8.25], // 5.405 → 5.5
+    [160, 29, 5, 7.5], // 140 / 29 = 4.83 → 5
+    [160, 33, 4, 14], // 4.24 → 4: 132 wide, centred with 4 to spare on each side
+    [160, 41, 3.5, 8.25], // 3.41 → 3.5: 143.5 wide
+    [220, 80, 2.5, 10], // exactly 2.5
+  ])("side %d with %d modules: module %d at offset %d", (side, n, moduleSide, offset) => {
+    expect(qrGeometry(side, n)).toEqual({ moduleSide, offset });
+  });
+});

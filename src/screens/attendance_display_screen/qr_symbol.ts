@@ -1,0 +1,128 @@
+// The QR symbol of a payload: encoding, and the drawing of its modules as one SVG path.
+import { encode } from "uqr";
+
+/** The symbol's modules, row by row: true is dark. */
+export interface QrMatrix {
+  readonly version: number;
+  /** modules per side */
+  readonly size: number;
+  readonly modules: readonly (readonly boolean[])[];
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Encodes the payload's UTF-8 bytes as one byte-mode segment without ECI, level L, smallest
+ * version. Null when the payload does not fit version 40.
+ */
+export function encodeQr(payload: string): QrMatrix | null {
+  // A number[] (not a string) makes the encoder use one byte segment; with a string it would
+  // choose numeric or alphanumeric modes by itself.
+  const bytes = Array.from(encoder.encode(payload));
+  try {
+    const qr = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
+    return { version: qr.version, size: qr.size, modules: qr.data };
+  } catch {
+    // the encoder throws a RangeError when the data is too long for version 40
+    return null;
+  }
+}
+
+/** White margin around the symbol inside its square. */
+export const QUIET_ZONE = 10;
+
+export interface QrGeometry {
+  readonly moduleSide: number;
+  /** top-left corner of the symbol inside the square, the same on both axes */
+  readonly offset: number;
+}
+
+/**
+ * The module side is the inner square's side over the module count, rounded to the nearest
+ * half unit; the symbol is centred on the inner square (it may reach into the quiet zone when
+ * rounding up).
+ */
+export function qrGeometry(side: number, modulesPerSide: number): QrGeometry {
+  const inner = side - 2 * QUIET_ZONE;
+  const moduleSide = Math.round((inner / modulesPerSide) * 2) / 2;
+  return { moduleSide, offset: QUIET_ZONE + (inner - modulesPerSide * moduleSide) / 2 };
+}
+
+// Unit steps along module edges: right, down, left, up (screen coordinates, y down).
+const DX = [1, 0, -1, 0];
+const DY = [0, 1, 0, -1];
+
+/**
+ * The outline of all dark modules as one SVG path in module units (one unit per module).
+ * Each connected dark region is traced as a closed polygon (holes run the other way), so
+ * with the nonzero fill rule adjacent modules are one surface: no seams appear between
+ * rows or columns at any scale.
+ */
+export function qrOutlinePath(matrix: QrMatrix): string {
+  const n = matrix.size;
+  const dark = (x: number, y: number) => x >= 0 && y >= 0 && x < n && y < n && matrix.modules[y][x];
+  const stride = n + 1;
+  // outgoing[v] holds bit d when a boundary edge leaves vertex v in direction d; each edge
+  // runs clockwise around the dark module it belongs to.
+  const outgoing = new Uint8Array(stride * stride);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      if (!matrix.modules[y][x]) continue;
+      if (!dark(x, y - 1)) outgoing[y * stride + x] |= 1 << 0;
+      if (!dark(x + 1, y)) outgoing[y * stride + x + 1] |= 1 << 1;
+      if (!dark(x, y + 1)) outgoing[(y + 1) * stride + x + 1] |= 1 << 2;
+      if (!dark(x - 1, y)) outgoing[(y + 1) * stride + x] |= 1 << 3;
+    }
+  }
+
+  const parts: string[] = [];
+  for (let start = 0; start < outgoing.length; start++) {
+    while (outgoing[start] !== 0) {
+      let d = firstBit(outgoing[start]);
+      let x = start % stride;
+      let y = (start - x) / stride;
+      parts.push(`M${x},${y}`);
+      let v = start;
+      let runDir = d;
+      let run = 0;
+      for (;;) {
+        outgoing[v] &= ~(1 << d);
+        if (d !== runDir) {
+          parts.push(step(runDir, run));
+          runDir = d;
+          run = 0;
+        }
+        run++;
+        x += DX[d];
+        y += DY[d];
+        v = y * stride + x;
+        if (outgoing[v] === 0) break; // back at the start: the loop is closed
+        // Where two regions touch only at a corner, turning clockwise first keeps each
+        // region's loop to itself; any choice gives the same filled area.
+        const next = [(d + 1) & 3, d, (d + 3) & 3].find((c) => (outgoing[v] & (1 << c)) !== 0);
+        if (next === undefined) break;
+        d = next;
+      }
+      parts.push(step(runDir, run), "z");
+    }
+  }
+  return parts.join("");
+}
+
+function firstBit(bits: number): number {
+  for (let d = 0; d < 4; d++) if (bits & (1 << d)) return d;
+  return -1;
+}
+
+function step(dir: number, length: number): string {
+  switch (dir) {
+    case 0:
+      return `h${length}`;
+    case 1:
+      return `v${length}`;
+    case 2:
+      return `h-${length}`;
+    default:
+      return `v-${length}`;
+  }
+}
