@@ -1,6 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import packageJson from "./package.json" with { type: "json" };
 import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
+import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
+import { Palette, cssHex } from "./src/theme/palette.ts";
 
 // The dev server talks to the demo backend unless told otherwise; a build must name its
 // backend explicitly.
@@ -13,10 +17,93 @@ function backendOrigin(command: "build" | "serve"): string {
   return check.origin;
 }
 
+/**
+ * Puts the Content-Security-Policy into the built index.html as a <meta>, and stops the
+ * build when the page holds anything inline that the policy would block. Build only: the
+ * dev server needs inline scripts for hot reload.
+ */
+function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin {
+  return {
+    name: "zelvora-csp",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const inline = [...inlineScripts(html), ...inlineAttributes(html)];
+        if (inline.length > 0) {
+          throw new Error(`index.html holds inline code the CSP forbids:\n${inline.join("\n")}`);
+        }
+        return [
+          {
+            tag: "meta",
+            attrs: {
+              "http-equiv": "Content-Security-Policy",
+              content: contentSecurityPolicy(origin, "meta"),
+            },
+            injectTo: "head-prepend",
+          },
+          { tag: "meta", attrs: { name: "zelvora-build", content: buildLabel }, injectTo: "head" },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const origin = backendOrigin(command);
+  // Names the build in index.html; a different label makes a new version for the service
+  // worker even when the code is the same (the update tests rely on it).
+  const buildLabel = process.env.KIOSK_BUILD_LABEL ?? packageJson.version;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(origin, buildLabel),
+      VitePWA({
+        // src/platform/app_update.ts registers the worker and decides when to switch to a
+        // new version; the plugin must not inject a register script (it would be inline).
+        injectRegister: null,
+        registerType: "prompt",
+        strategies: "generateSW",
+        includeAssets: ["icons/icon.svg"],
+        manifest: {
+          name: "Zelvora",
+          short_name: "Zelvora",
+          lang: "tr",
+          dir: "ltr",
+          start_url: "./",
+          scope: "./",
+          display: "fullscreen",
+          orientation: "any",
+          background_color: cssHex(Palette.pageBackground),
+          theme_color: cssHex(Palette.brandRed),
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "icons/icon-maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+          ],
+        },
+        workbox: {
+          // The app shell only; fonts as woff2 (every browser that runs the kiosk reads it).
+          // The manifest, its icons and includeAssets are added by the plugin itself.
+          globPatterns: ["**/*.{html,js,css,woff2}", "assets/**/*.{svg,png,webp}"],
+          // Backend replies and the live channel always go to the network.
+          navigateFallback: "index.html",
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          // The first worker takes the open page at once, so a backend outage right after
+          // the first visit already finds the app cached. Later versions wait for the app.
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
     build: { outDir: process.env.KIOSK_OUT_DIR ?? "dist", emptyOutDir: true },
   };

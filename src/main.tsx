@@ -3,6 +3,7 @@ import "./theme/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ZelvoraApp } from "./app/ZelvoraApp.tsx";
+import { startAppUpdates } from "./platform/app_update.ts";
 import { consoleDebugLog } from "./platform/debug_log.ts";
 import { startFullScreen } from "./platform/full_screen.ts";
 import { browserKeepAwakeEnv, enableKeepAwake } from "./platform/keep_awake.ts";
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
       <ZelvoraApp />
     </StrictMode>,
   );
+  startAppUpdates();
 }
 
 void main();

@@ -1,0 +1,55 @@
+// The Content-Security-Policy of the built kiosk: its own files, plus the backend origin for
+// HTTP and the live channel. No inline scripts, no eval, no other hosts. Used by the build
+// (a <meta> in index.html) and by the demo backend (a response header).
+
+export type PolicyDelivery = "meta" | "header";
+
+/** The WebSocket origin that goes with an http(s) origin: https → wss, http → ws. */
+export function webSocketOrigin(backendOrigin: string): string {
+  const url = new URL(backendOrigin);
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`not an http(s) origin: ${backendOrigin}`);
+  }
+  return `${url.protocol === "https:" ? "wss:" : "ws:"}//${url.host}`;
+}
+
+/**
+ * The policy text. A <meta> policy cannot carry frame-ancestors (the browser ignores it
+ * there with a console error), so only the header form has it.
+ */
+export function contentSecurityPolicy(backendOrigin: string, delivery: PolicyDelivery): string {
+  const origin = new URL(backendOrigin).origin;
+  const directives: [string, ...string[]][] = [
+    ["default-src", "'self'"],
+    ["script-src", "'self'"],
+    // React writes style props through the CSSOM, which style-src does not restrict.
+    ["style-src", "'self'"],
+    ["img-src", "'self'", "data:"],
+    ["font-src", "'self'"],
+    ["connect-src", "'self'", origin, webSocketOrigin(origin)],
+    ["manifest-src", "'self'"],
+    ["worker-src", "'self'"],
+    ["base-uri", "'self'"],
+    ["form-action", "'none'"],
+    ["object-src", "'none'"],
+  ];
+  if (delivery === "header") directives.push(["frame-ancestors", "'none'"]);
+  return directives.map((d) => d.join(" ")).join("; ");
+}
+
+/** The inline <script> elements of an HTML text (a script without src, of any type). */
+export function inlineScripts(html: string): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const attributes = match[1] ?? "";
+    if (!/\ssrc\s*=/i.test(attributes)) found.push(match[0]);
+  }
+  return found;
+}
+
+/** Inline event handlers (onclick=…) and inline style attributes, which the policy blocks. */
+export function inlineAttributes(html: string): string[] {
+  return [...html.matchAll(/<[^>]*\s(on[a-z]+|style)\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)[^>]*>/gi)].map(
+    (m) => m[0],
+  );
+}
