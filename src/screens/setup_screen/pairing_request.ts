@@ -1,0 +1,97 @@
+// One pairing exchange with the backend's pair endpoint, and what its reply says.
+import { ApiConfig } from "../../config/api_config.ts";
+import { decodePairingReply } from "../../json/body_decoding.ts";
+import { isJsonObject, type JsonValue, member, parseJson, textOf } from "../../json/json_value.ts";
+
+export interface PairingOptions {
+  /** backend origin, no trailing "/" */
+  origin: string;
+  /** limit on the whole exchange, body included */
+  timeLimitMs: number;
+}
+
+export const defaultPairingOptions: PairingOptions = {
+  origin: ApiConfig.baseUrl,
+  timeLimitMs: 15_000,
+};
+
+export type PairingVerdict =
+  | { kind: "accepted"; businessId: string; businessName: string }
+  /** msg null: the reply named no message */
+  | { kind: "refused"; msg: string | null };
+
+export class PairingTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`no complete pairing reply within ${limitMs} ms`);
+    this.name = "PairingTimeoutError";
+  }
+}
+
+interface RawReply {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * Posts the code and reads the verdict. Every failure throws: no connection, the time limit,
+ * bytes that do not decode, text that is not JSON, JSON that is not an object, a "msg" that is
+ * not a string. The reply is parsed before its status is looked at.
+ */
+export async function sendPairingCode(
+  pin: string,
+  options: PairingOptions,
+): Promise<PairingVerdict> {
+  const reply = await withinTimeLimit(exchange(pin, options.origin), options.timeLimitMs);
+  const body = parseJson(decodePairingReply(reply.contentType, reply.bytes));
+  return judgePairingReply(reply.status, body);
+}
+
+async function exchange(pin: string, origin: string): Promise<RawReply> {
+  // A request of its own: no cookies either way, only our one header (the browser adds
+  // Content-Length). Redirects are followed by the browser's own rule.
+  const response = await fetch(origin + ApiConfig.pairPath, {
+    method: "POST",
+    credentials: "omit",
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ pairingCode: pin }),
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
+}
+
+/**
+ * The exchange's outcome if it comes within the limit, else a time-out. The exchange is not
+ * aborted: it runs to its end and its outcome (a rejection included) is dropped.
+ */
+function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PairingTimeoutError(limitMs)), limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Accepted only with status 200 and "success" the JSON value true. Throws on a bad shape. */
+export function judgePairingReply(status: number, body: JsonValue): PairingVerdict {
+  if (!isJsonObject(body)) throw new Error("pairing reply is not a JSON object");
+  if (status === 200 && member(body, "success") === true) {
+    return {
+      kind: "accepted",
+      businessId: textOf(member(body, "businessId")),
+      businessName: textOf(member(body, "businessName")),
+    };
+  }
+  const msg = member(body, "msg");
+  if (msg === undefined || msg === null) return { kind: "refused", msg: null };
+  if (typeof msg !== "string") throw new Error("pairing reply has a msg that is not a string");
+  return { kind: "refused", msg };
+}

@@ -1,0 +1,158 @@
+// State of the pairing screen: the five digit texts, the submitting flag and the message,
+// focus requests for the boxes, and the pairing attempt itself. DOM-free; the view renders
+// the snapshot and hands user edits to `_onPinChanged`.
+import { holdUpdates } from "../../platform/update_guard.ts";
+import { defaultPairingOptions, type PairingOptions, sendPairingCode } from "./pairing_request.ts";
+import { SetupTexts } from "./setup_texts.ts";
+
+export const PIN_LENGTH = 5;
+
+export type OnPaired = (businessId: string, businessName: string) => Promise<void>;
+
+export interface SetupSnapshot {
+  /** texts of the digit boxes, index 0 leftmost */
+  readonly _controllers: readonly string[];
+  readonly _isSubmitting: boolean;
+  readonly _errorMessage: string | null;
+}
+
+/** Anything that can take keyboard focus (an input element in the view). */
+export interface Focusable {
+  focus(): void;
+}
+
+/** Focus handle of one box: the view attaches its element, the state asks for focus. */
+export class FocusNode {
+  private target: Focusable | null = null;
+
+  attach(target: Focusable): void {
+    this.target = target;
+  }
+
+  detach(): void {
+    this.target = null;
+  }
+
+  requestFocus(): void {
+    this.target?.focus();
+  }
+}
+
+export class _SetupScreenState {
+  readonly _focusNodes: readonly FocusNode[] = Array.from(
+    { length: PIN_LENGTH },
+    () => new FocusNode(),
+  );
+  private snapshot: SetupSnapshot = {
+    _controllers: Array.from({ length: PIN_LENGTH }, () => ""),
+    _isSubmitting: false,
+    _errorMessage: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private released = false;
+
+  constructor(
+    private onPaired: OnPaired,
+    private readonly pairing: PairingOptions = defaultPairingOptions,
+  ) {}
+
+  getSnapshot = (): SetupSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A rebuild of the entry screen keeps this state and only hands over a new callback. */
+  setOnPaired(onPaired: OnPaired): void {
+    this.onPaired = onPaired;
+  }
+
+  get _controllers(): readonly string[] {
+    return this.snapshot._controllers;
+  }
+
+  get _isSubmitting(): boolean {
+    return this.snapshot._isSubmitting;
+  }
+
+  get _errorMessage(): string | null {
+    return this.snapshot._errorMessage;
+  }
+
+  get _pin(): string {
+    return this.snapshot._controllers.join("");
+  }
+
+  /** A user edit: `value` is the box's new text. */
+  _onPinChanged(value: string, index: number): void {
+    if (this.released) return;
+    this.write({ _controllers: this.snapshot._controllers.with(index, value) });
+    if (value.length === 1 && index < PIN_LENGTH - 1) this._focusNodes[index + 1].requestFocus();
+    if (value.length === 0 && index > 0) this._focusNodes[index - 1].requestFocus();
+    // Not awaited, and started whatever attempt is still running: every change that leaves
+    // five digits is a new attempt. It flags itself as submitting before its first wait.
+    if (this._pin.length === PIN_LENGTH) void this._submit();
+    this.rebuild();
+  }
+
+  /** One pairing attempt. Never rejects: every outcome ends on the screen. */
+  async _submit(): Promise<void> {
+    if (this.released) return;
+    const pin = this._pin;
+    if (pin.length !== PIN_LENGTH) {
+      this.update({ _errorMessage: SetupTexts.incompleteCode });
+      return;
+    }
+    this.update({ _isSubmitting: true, _errorMessage: null });
+    // The app must not reload itself for an update while an attempt is in flight.
+    const releaseHold = holdUpdates();
+    try {
+      let message: string;
+      try {
+        const verdict = await sendPairingCode(pin, this.pairing);
+        if (verdict.kind === "accepted") {
+          await this.onPaired(verdict.businessId, verdict.businessName);
+          // The entry screen replaces this one; until then it stays as it is.
+          return;
+        }
+        message = verdict.msg ?? SetupTexts.invalidCode;
+      } catch {
+        message = SetupTexts.connectionFailed;
+      }
+      // The screen may have been replaced meanwhile (another attempt was accepted).
+      if (this.released) return;
+      this.write({ _errorMessage: message });
+      this._clearPin();
+      this.update({ _isSubmitting: false });
+    } finally {
+      releaseHold();
+    }
+  }
+
+  /** Empties every box and focuses the first; the rebuild comes with the next update. */
+  _clearPin(): void {
+    this.write({ _controllers: Array.from({ length: PIN_LENGTH }, () => "") });
+    this._focusNodes[0].requestFocus();
+  }
+
+  /** Teardown: running attempts go on, but find the state released and leave it alone. */
+  dispose(): void {
+    this.released = true;
+    this.listeners.clear();
+    for (const node of this._focusNodes) node.detach();
+  }
+
+  private write(patch: Partial<SetupSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+  }
+
+  private rebuild(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private update(patch: Partial<SetupSnapshot>): void {
+    this.write(patch);
+    this.rebuild();
+  }
+}
