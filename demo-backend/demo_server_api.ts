@@ -36,18 +36,23 @@ export interface DemoServer {
   readonly url: string;
   readonly port: number;
   readonly business: { readonly id: string; readonly name: string };
-  /** the currently valid pairing code (valid once) */
+  /** the currently valid pairing code (valid once: a successful pairing replaces it) */
   currentPairingCode(): string;
   /** makes a new code, the old one stops working */
   newPairingCode(): string;
   /** the staff of the demo business, with their ids */
   staff(): ReadonlyArray<{ id: string; name: string }>;
-  /** spends the business's current token as a phone scan would, then pushes a new one */
+  /**
+   * spends the business's current token as a phone scan would, then pushes a new one;
+   * throws when the move is not allowed (e.g. a break for someone not at work)
+   */
   act(staffId: string, action: StaffAction): void;
   /** every HTTP request received, oldest first (static files excluded) */
   readonly requests: RecordedRequest[];
   /** emits attendance:update with these raw arguments to the business's room */
   push(businessId: string, ...args: unknown[]): void;
+  /** how many live connections have joined the business (wait for it before a push) */
+  joinedCount(businessId: string): number;
   /** the token the kiosk is expected to show (last one issued for the business), or null */
   latestToken(businessId: string): string | null;
   /** scripted replies per endpoint; null restores the real one */

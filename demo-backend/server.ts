@@ -1,6 +1,137 @@
-// Placeholder: the demo backend is being written.
-import type { DemoServer, DemoServerOptions } from "./demo_server_api.ts";
+// The demo backend: the kiosk's HTTP interface, the live channel on the same port, the built
+// kiosk at "/" and the demo page at "/demo", over in-memory demo data.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
+import { handleDemo } from "./demo_page.ts";
+import type {
+  DemoServer,
+  DemoServerOptions,
+  RecordedRequest,
+  ScriptedReply,
+} from "./demo_server_api.ts";
+import { DemoState } from "./demo_state.ts";
+import { LiveChannel } from "./live_channel.ts";
+import { SessionCookies } from "./session_cookie.ts";
+import { serveStatic } from "./static_files.ts";
 
-export async function startDemoServer(_options: DemoServerOptions): Promise<DemoServer> {
-  throw new Error("demo backend not written yet");
+function pathOf(url: string | undefined): string {
+  const raw = url ?? "/";
+  const end = raw.search(/[?#]/);
+  return end === -1 ? raw : raw.slice(0, end);
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const host = options.host ?? "127.0.0.1";
+  const staticDir = options.staticDir ?? null;
+  const log = options.quiet === true ? () => {} : (line: string) => console.log(line);
+  const requests: RecordedRequest[] = [];
+  const scripts = new Map<Endpoint, ScriptedReply>();
+  const timers = new Set<NodeJS.Timeout>();
+  const sessions = new SessionCookies();
+
+  // The live channel exists before any change can happen: it is made right below.
+  let live: LiveChannel | null = null;
+  const state = new DemoState({
+    pairingCode: options.pairingCode,
+    onNewPairingCode: (code) => log(`Yeni eşleştirme kodu: ${code}`),
+    onAttendanceChange: (businessId, newToken) => live?.push(businessId, [{ newToken }]),
+  });
+
+  const apiContext: ApiContext = {
+    state,
+    sessions,
+    requests,
+    scripts,
+    later(ms, fn) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        fn();
+      }, ms);
+      timers.add(timer);
+    },
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const pathname = pathOf(req.url);
+    if (pathname.startsWith("/api/")) return handleApi(req, res, pathname, apiContext);
+    if (pathname === "/demo" || pathname.startsWith("/demo/")) {
+      return handleDemo(req, res, pathname, state);
+    }
+    return serveStatic(req, res, pathname, staticDir);
+  };
+
+  const httpServer = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      // every handler answers its own failures; this is the last line of defence
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.end();
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  const channel = new LiveChannel(httpServer);
+  live = channel;
+
+  try {
+    await listen(httpServer, options.port, host);
+  } catch (err) {
+    await channel.close().catch(() => {});
+    throw err;
+  }
+
+  const port = (httpServer.address() as AddressInfo).port;
+  const url = `http://${urlHost(host)}:${port}`;
+  if (staticDir !== null) log(`Kiosk: ${url}/`);
+  log(`Demo sayfası: ${url}/demo`);
+  log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);
+
+  let closing: Promise<void> | null = null;
+
+  return {
+    url,
+    port,
+    business: state.business,
+    requests,
+    currentPairingCode: () => state.pairingCodes.current(),
+    newPairingCode: () => state.pairingCodes.renew(),
+    staff: () => state.attendance.staff(),
+    act: (staffId, action) => state.actAsPhone(staffId, action),
+    push: (businessId, ...args) => channel.push(businessId, args),
+    joinedCount: (businessId) => channel.joinedCount(businessId),
+    latestToken: (businessId) => state.tokens.latest(businessId),
+    script(endpoint, reply) {
+      if (reply === null) scripts.delete(endpoint);
+      else scripts.set(endpoint, reply);
+    },
+    close() {
+      if (closing === null) {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        // closing the live channel also closes the http server; keep-alive connections
+        // would hold it open, so they are dropped too
+        closing = channel.close();
+        httpServer.closeAllConnections();
+      }
+      return closing;
+    },
+  };
 }

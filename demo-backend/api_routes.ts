@@ -1,0 +1,162 @@
+// The backend's HTTP interface under /api: pairing, today's lists, QR tokens, and the scan a
+// phone sends. Every request is recorded; a scripted reply can stand in for an endpoint.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { isStaffAction, RefusedAction } from "./attendance_book.ts";
+import { isPairingCodeShape } from "./credentials.ts";
+import type { RecordedRequest, ScriptedReply } from "./demo_server_api.ts";
+import type { DemoState } from "./demo_state.ts";
+import {
+  ApiRefusal,
+  corsHeaders,
+  parseJsonObject,
+  readBody,
+  sendBytes,
+  sendFailure,
+  sendJson,
+  sendPreflight,
+  textMember,
+} from "./http_io.ts";
+import type { SessionCookies } from "./session_cookie.ts";
+
+export type Endpoint = "pair" | "today" | "token";
+
+export const PAIR_PATH = "/api/attendance/pair";
+export const TOKEN_PATH = "/api/attendance/generate-token";
+export const TODAY_PREFIX = "/api/attendance/today/";
+export const SCAN_PATH = "/api/attendance/scan";
+
+export function endpointOf(pathname: string): Endpoint | null {
+  if (pathname === PAIR_PATH) return "pair";
+  if (pathname === TOKEN_PATH) return "token";
+  if (pathname.startsWith(TODAY_PREFIX)) return "today";
+  return null;
+}
+
+export interface ApiContext {
+  state: DemoState;
+  sessions: SessionCookies;
+  requests: RecordedRequest[];
+  scripts: ReadonlyMap<Endpoint, ScriptedReply>;
+  /** runs fn after ms, unless the server closes first */
+  later(ms: number, fn: () => void): void;
+}
+
+export async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  ctx: ApiContext,
+): Promise<void> {
+  const record: RecordedRequest = {
+    method: req.method ?? "",
+    path: req.url ?? "",
+    headers: { ...req.headers },
+    body: "",
+  };
+  ctx.requests.push(record);
+  if (req.method === "OPTIONS") {
+    sendPreflight(req, res);
+    return;
+  }
+  const common: OutgoingHttpHeaders = { ...corsHeaders(req) };
+  const cookie = ctx.sessions.setCookieFor(req);
+  if (cookie !== null) common["Set-Cookie"] = cookie;
+  try {
+    const body = await readBody(req);
+    record.body = body.toString("utf8");
+    const endpoint = endpointOf(pathname);
+    const scripted = endpoint === null ? undefined : ctx.scripts.get(endpoint);
+    if (scripted !== undefined) {
+      playScripted(res, scripted, common, ctx);
+      return;
+    }
+    route(req, res, pathname, body, ctx.state, common);
+  } catch (err) {
+    if (err instanceof ApiRefusal) {
+      sendFailure(res, err.status, err.message, { ...common, ...err.headers });
+    } else if (err instanceof RefusedAction) {
+      sendFailure(res, err.status, err.message, common);
+    } else if (req.complete) {
+      sendFailure(res, 500, "Sunucu hatası.", common);
+    }
+    // otherwise the client went away mid-body: nobody to answer
+  }
+}
+
+function playScripted(
+  res: ServerResponse,
+  reply: ScriptedReply,
+  common: OutgoingHttpHeaders,
+  ctx: ApiContext,
+): void {
+  const headers: OutgoingHttpHeaders = { ...common };
+  if (reply.contentType !== null) headers["Content-Type"] = reply.contentType;
+  const bytes = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : reply.body;
+  const send = () => sendBytes(res, reply.status, headers, bytes);
+  if (reply.delayMs !== undefined && reply.delayMs > 0) ctx.later(reply.delayMs, send);
+  else send();
+}
+
+function allowOnly(req: IncomingMessage, method: "GET" | "POST"): void {
+  if (req.method !== method) {
+    throw new ApiRefusal(405, "Bu istek yöntemi desteklenmiyor.", { Allow: method });
+  }
+}
+
+function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  body: Buffer,
+  state: DemoState,
+  headers: OutgoingHttpHeaders,
+): void {
+  if (pathname === PAIR_PATH) {
+    allowOnly(req, "POST");
+    const code = textMember(parseJsonObject(body), "pairingCode");
+    if (!isPairingCodeShape(code)) {
+      throw new ApiRefusal(400, "Eşleştirme kodu beş haneli olmalıdır.");
+    }
+    if (!state.pairingCodes.redeem(code)) {
+      throw new ApiRefusal(400, "Geçersiz veya süresi dolmuş eşleştirme kodu.");
+    }
+    const { id, name } = state.business;
+    sendJson(res, 200, { success: true, businessId: id, businessName: name }, headers);
+  } else if (pathname === TOKEN_PATH) {
+    allowOnly(req, "POST");
+    const businessId = knownBusiness(state, textMember(parseJsonObject(body), "businessId"));
+    sendJson(res, 200, { success: true, token: state.tokens.issue(businessId) }, headers);
+  } else if (pathname.startsWith(TODAY_PREFIX)) {
+    allowOnly(req, "GET");
+    knownBusiness(state, pathSegment(pathname.slice(TODAY_PREFIX.length)));
+    sendJson(res, 200, { success: true, ...state.attendance.todayLists() }, headers);
+  } else if (pathname === SCAN_PATH) {
+    allowOnly(req, "POST");
+    const scan = parseJsonObject(body);
+    const action = scan.action;
+    if (!isStaffAction(action)) throw new ApiRefusal(400, "Geçersiz işlem.");
+    state.recordScan(
+      knownBusiness(state, textMember(scan, "businessId")),
+      textMember(scan, "staffId"),
+      action,
+      textMember(scan, "token"),
+    );
+    sendJson(res, 200, { success: true }, headers);
+  } else {
+    throw new ApiRefusal(404, "Bulunamadı.");
+  }
+}
+
+function pathSegment(raw: string): string {
+  if (raw === "" || raw.includes("/")) throw new ApiRefusal(404, "Bulunamadı.");
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new ApiRefusal(400, "Geçersiz adres.");
+  }
+}
+
+function knownBusiness(state: DemoState, businessId: string): string {
+  if (!state.isKnownBusiness(businessId)) throw new ApiRefusal(404, "İşletme bulunamadı.");
+  return businessId;
+}

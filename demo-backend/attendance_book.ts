@@ -1,0 +1,132 @@
+// Who is where today: each staff member's state, the moves a scan may make, and the three
+// lists of the today endpoint.
+import type { StaffAction } from "./demo_server_api.ts";
+
+export type StaffStatus = "notArrived" | "working" | "onBreak" | "left";
+
+export interface StaffRecord {
+  readonly id: string;
+  readonly name: string;
+  status: StaffStatus;
+  /** "HH:MM" */
+  actualStart: string | null;
+  actualEnd: string | null;
+}
+
+/** One person as the today endpoint sends it. */
+export interface AttendanceEntryJson {
+  id: string;
+  name: string;
+  isOnBreak: boolean;
+  actualStart: string | null;
+  actualEnd: string | null;
+}
+
+export interface TodayLists {
+  checkedIn: AttendanceEntryJson[];
+  onBreak: AttendanceEntryJson[];
+  checkedOut: AttendanceEntryJson[];
+}
+
+/** A scan that cannot be recorded; the message is for the user, the status for HTTP. */
+export class RefusedAction extends Error {
+  constructor(
+    message: string,
+    readonly status: 404 | 409 = 409,
+  ) {
+    super(message);
+  }
+}
+
+const MOVES: Record<StaffAction, { from: readonly StaffStatus[]; refusal: string }> = {
+  checkIn: { from: ["notArrived"], refusal: "Bu kişi bugün zaten giriş yaptı." },
+  startBreak: { from: ["working"], refusal: "Mola yalnızca çalışan biri için başlatılabilir." },
+  endBreak: { from: ["onBreak"], refusal: "Bu kişi molada değil." },
+  checkOut: {
+    from: ["working", "onBreak"],
+    refusal: "Çıkış yalnızca giriş yapmış biri için yapılabilir.",
+  },
+};
+
+export function isStaffAction(value: unknown): value is StaffAction {
+  return typeof value === "string" && Object.hasOwn(MOVES, value);
+}
+
+/** The moves open to someone in this state, in the order the demo page shows them. */
+export function allowedActions(status: StaffStatus): StaffAction[] {
+  return (Object.keys(MOVES) as StaffAction[]).filter((a) => MOVES[a].from.includes(status));
+}
+
+// Times are wall-clock times of the business, which is in Türkiye.
+const clockTime = new Intl.DateTimeFormat("en-GB", {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+  timeZone: "Europe/Istanbul",
+});
+
+export class AttendanceBook {
+  private readonly _records: StaffRecord[];
+
+  constructor(
+    seed: readonly StaffRecord[],
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._records = seed.map((s) => ({ ...s }));
+  }
+
+  staff(): ReadonlyArray<{ id: string; name: string }> {
+    return this._records.map(({ id, name }) => ({ id, name }));
+  }
+
+  find(staffId: string): Readonly<StaffRecord> | undefined {
+    return this._records.find((r) => r.id === staffId);
+  }
+
+  /** Applies a move; throws RefusedAction for an unknown person or a move not allowed now. */
+  apply(staffId: string, action: StaffAction): void {
+    const record = this._records.find((r) => r.id === staffId);
+    if (record === undefined) throw new RefusedAction("Personel bulunamadı.", 404);
+    const move = MOVES[action];
+    if (!move.from.includes(record.status)) throw new RefusedAction(move.refusal);
+    const time = clockTime.format(this._now());
+    switch (action) {
+      case "checkIn":
+        record.status = "working";
+        record.actualStart = time;
+        break;
+      case "startBreak":
+        record.status = "onBreak";
+        break;
+      case "endBreak":
+        record.status = "working";
+        break;
+      case "checkOut":
+        record.status = "left";
+        record.actualEnd = time;
+        break;
+    }
+  }
+
+  /** Lists in the order a person came in (those at work) or left (those gone). */
+  todayLists(): TodayLists {
+    const entries = (status: StaffStatus, key: "actualStart" | "actualEnd") =>
+      this._records
+        .filter((r) => r.status === status)
+        .sort((a, b) => (a[key] ?? "").localeCompare(b[key] ?? ""))
+        .map(
+          (r): AttendanceEntryJson => ({
+            id: r.id,
+            name: r.name,
+            isOnBreak: r.status === "onBreak",
+            actualStart: r.actualStart,
+            actualEnd: r.actualEnd,
+          }),
+        );
+    return {
+      checkedIn: entries("working", "actualStart"),
+      onBreak: entries("onBreak", "actualStart"),
+      checkedOut: entries("left", "actualEnd"),
+    };
+  }
+}

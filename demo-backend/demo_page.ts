@@ -1,0 +1,180 @@
+// The demo page at /demo: the pairing code and the staff with buttons that play phone scans.
+// Plain server-rendered HTML with no script and no inline style, every value escaped.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  allowedActions,
+  isStaffAction,
+  RefusedAction,
+  type StaffStatus,
+} from "./attendance_book.ts";
+import type { StaffAction } from "./demo_server_api.ts";
+import type { DemoState } from "./demo_state.ts";
+import { ApiRefusal, readBody } from "./http_io.ts";
+
+const STATUS_LABELS: Record<StaffStatus, string> = {
+  notArrived: "Gelmedi",
+  working: "Çalışıyor",
+  onBreak: "Molada",
+  left: "Çıkış yaptı",
+};
+
+const ACTION_LABELS: Record<StaffAction, string> = {
+  checkIn: "Giriş",
+  startBreak: "Mola",
+  endBreak: "Moladan dön",
+  checkOut: "Çıkış",
+};
+
+const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:#f5f6fa;color:#2d2d2d}
+table{border-collapse:collapse;background:#fff}
+th,td{padding:.4rem .8rem;border-bottom:1px solid #e8e8e8;text-align:left}
+.code{font-size:2rem;letter-spacing:.3rem;color:#db3444}
+button{margin-right:.3rem}
+`;
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="tr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/demo/demo.css">
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+export function renderDemoPage(state: DemoState): string {
+  const rows = state.attendance
+    .staff()
+    .map(({ id }) => {
+      // staff() lists only known ids, so find() always has the record
+      const r = state.attendance.find(id);
+      if (r === undefined) return "";
+      const allowed = allowedActions(r.status);
+      const buttons = (Object.keys(ACTION_LABELS) as StaffAction[])
+        .map(
+          (a) =>
+            `<button type="submit" name="action" value="${a}"${allowed.includes(a) ? "" : " disabled"}>${escapeHtml(ACTION_LABELS[a])}</button>`,
+        )
+        .join("");
+      return `<tr>
+<td>${escapeHtml(r.name)}</td>
+<td>${escapeHtml(STATUS_LABELS[r.status])}</td>
+<td>${escapeHtml(r.actualStart ?? "")}</td>
+<td>${escapeHtml(r.actualEnd ?? "")}</td>
+<td><form method="post" action="/demo/act"><input type="hidden" name="staffId" value="${escapeHtml(r.id)}">${buttons}</form></td>
+</tr>`;
+    })
+    .join("\n");
+  const { name, id } = state.business;
+  return page(
+    `Demo — ${name}`,
+    `<h1>${escapeHtml(name)}</h1>
+<p>İşletme kimliği: <code>${escapeHtml(id)}</code></p>
+<section aria-labelledby="pairing-title">
+<h2 id="pairing-title">Eşleştirme kodu</h2>
+<p class="code" data-testid="pairing-code">${escapeHtml(state.pairingCodes.current())}</p>
+<form method="post" action="/demo/pairing-code"><button type="submit">Yeni kod oluştur</button></form>
+</section>
+<section aria-labelledby="staff-title">
+<h2 id="staff-title">Personel</h2>
+<p>Düğmeler, bir çalışanın telefonuyla kioskun QR kodunu okutmasını taklit eder.</p>
+<table>
+<thead><tr><th>Ad</th><th>Durum</th><th>Giriş saati</th><th>Çıkış saati</th><th>İşlem</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</section>`,
+  );
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = Buffer.from(html, "utf8");
+  res.writeHead(status, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": body.byteLength,
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": "default-src 'none'; style-src 'self'; form-action 'self'",
+  });
+  res.end(body);
+}
+
+function sendRefusal(res: ServerResponse, status: number, message: string): void {
+  sendHtml(
+    res,
+    status,
+    page(
+      "İşlem yapılamadı",
+      `<h1>İşlem yapılamadı</h1>
+<p role="alert">${escapeHtml(message)}</p>
+<p><a href="/demo">Demo sayfasına dön</a></p>`,
+    ),
+  );
+}
+
+function backToDemo(res: ServerResponse): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(303, { Location: "/demo", "Content-Length": 0 });
+  res.end();
+}
+
+/** Handles /demo and everything under it. */
+export async function handleDemo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  state: DemoState,
+): Promise<void> {
+  try {
+    await route(req, res, pathname, state);
+  } catch (err) {
+    if (err instanceof ApiRefusal || err instanceof RefusedAction) {
+      sendRefusal(res, err.status, err.message);
+    } else if (req.complete) {
+      sendRefusal(res, 500, "Sunucu hatası.");
+    }
+  }
+}
+
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  state: DemoState,
+): Promise<void> {
+  const route = `${req.method} ${pathname}`;
+  if (route === "GET /demo" || route === "GET /demo/") {
+    sendHtml(res, 200, renderDemoPage(state));
+  } else if (route === "GET /demo/demo.css") {
+    const body = Buffer.from(CSS, "utf8");
+    res.writeHead(200, {
+      "Content-Type": "text/css; charset=utf-8",
+      "Content-Length": body.length,
+    });
+    res.end(body);
+  } else if (route === "POST /demo/pairing-code") {
+    await readBody(req);
+    state.pairingCodes.renew();
+    backToDemo(res);
+  } else if (route === "POST /demo/act") {
+    const form = new URLSearchParams((await readBody(req)).toString("utf8"));
+    const staffId = form.get("staffId");
+    const action = form.get("action");
+    if (staffId === null || !isStaffAction(action)) throw new ApiRefusal(400, "Geçersiz işlem.");
+    state.actAsPhone(staffId, action);
+    backToDemo(res);
+  } else {
+    throw new ApiRefusal(404, "Bulunamadı.");
+  }
+}

@@ -1,0 +1,51 @@
+// The live channel: Socket.IO on the backend's own port. A kiosk joins its business's room
+// with joinBusiness and hears attendance:update there.
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import type {
+  KioskToServerEvents,
+  ServerToKioskEvents,
+} from "../src/screens/attendance_display_screen/live_events.ts";
+import { DEV_ORIGINS } from "./http_io.ts";
+
+const roomOf = (businessId: string) => `business:${businessId}`;
+
+export class LiveChannel {
+  private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
+
+  constructor(httpServer: HttpServer) {
+    this._io = new Server(httpServer, {
+      path: "/socket.io",
+      serveClient: false,
+      cors: { origin: [...DEV_ORIGINS], credentials: true },
+    });
+    this._io.on("connection", (socket) => {
+      let joined: string | null = null;
+      socket.on("joinBusiness", (businessId: unknown) => {
+        if (typeof businessId !== "string") return; // a malformed join is ignored
+        if (joined !== null) void socket.leave(joined);
+        joined = roomOf(businessId);
+        void socket.join(joined);
+      });
+    });
+  }
+
+  /** Emits attendance:update to the business's room with exactly these arguments. */
+  push(businessId: string, args: readonly unknown[]): void {
+    // The typed map allows one payload; tests also send none or several, so emit untyped.
+    const room = this._io.to(roomOf(businessId)) as unknown as {
+      emit(event: string, ...a: unknown[]): boolean;
+    };
+    room.emit("attendance:update", ...args);
+  }
+
+  /** How many connections have joined the business (useful to wait for a kiosk). */
+  joinedCount(businessId: string): number {
+    return this._io.of("/").adapter.rooms.get(roomOf(businessId))?.size ?? 0;
+  }
+
+  /** Closes every connection and, with it, the http server. */
+  close(): Promise<void> {
+    return this._io.close();
+  }
+}

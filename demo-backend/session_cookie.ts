@@ -1,0 +1,34 @@
+// The backend's session cookie. The kiosk only has to keep it and send it back; it lasts
+// 30 days, so it outlives a restart of the browser.
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
+
+export const SESSION_COOKIE = "demo_session";
+export const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
+
+export class SessionCookies {
+  private readonly _sessions = new Set<string>();
+
+  /** The Set-Cookie value for a client without a valid session, or null when it has one. */
+  setCookieFor(req: IncomingMessage): string | null {
+    const sent = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    if (sent !== null && this._sessions.has(sent)) return null;
+    const id = randomBytes(18).toString("base64url");
+    this._sessions.add(id);
+    const secure = (req.socket as Partial<TLSSocket>).encrypted === true ? "; Secure" : "";
+    return `${SESSION_COOKIE}=${id}; Max-Age=${SESSION_MAX_AGE_S}; Path=/; HttpOnly; SameSite=Lax${secure}`;
+  }
+
+  isSession(id: string): boolean {
+    return this._sessions.has(id);
+  }
+}
+
+export function cookieValue(header: string | undefined, name: string): string | null {
+  for (const pair of (header ?? "").split(";")) {
+    const eq = pair.indexOf("=");
+    if (eq !== -1 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
+  }
+  return null;
+}
