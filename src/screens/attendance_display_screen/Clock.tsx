@@ -1,0 +1,20 @@
+// The header clock: local time over date, with its own 1-second ticker.
+import { useEffect, useState } from "react";
+import { clockText } from "./clock_text.ts";
+
+export function Clock() {
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    // The tick carries no value: each render reads the system clock anew, so every rebuild
+    // of the display also shows the current time.
+    const id = setInterval(() => setTicks((t) => t + 1), 1000);
+    return () => clearInterval(id);
+  }, []);
+  const { time, date } = clockText(new Date());
+  return (
+    <div className="display-clock" data-clock="">
+      <span className="display-clock-time">{time}</span>
+      <span className="display-clock-date">{date}</span>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// The display's header band: symbol, title and business name, clock, settings button.
+import { Icon } from "../../ui/Icon.tsx";
+import { Clock } from "./Clock.tsx";
+import { DisplayColours } from "./display_colours.ts";
+import { DisplayTexts } from "./display_texts.ts";
+
+export function DisplayHeader({
+  businessName,
+  onSettings,
+}: {
+  businessName: string;
+  onSettings: () => void;
+}) {
+  return (
+    <header className="display-header">
+      <Icon name="qrCodeScanner" size={28} color={DisplayColours.white} />
+      <div className="display-heading">
+        <h1 className="display-title">{DisplayTexts.title}</h1>
+        <span className="display-business">{businessName}</span>
+      </div>
+      <Clock />
+      <button
+        type="button"
+        className="display-settings"
+        aria-label={DisplayTexts.settings}
+        onClick={onSettings}
+      >
+        <Icon name="settings" size={24} color={DisplayColours.white70} />
+      </button>
+    </header>
+  );
+}
