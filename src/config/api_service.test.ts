@@ -1,0 +1,293 @@
+// ApiService against a real local HTTP server that plays scripted replies and records what
+// crossed the wire.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { textOf } from "../json/json_value.ts";
+import { ApiConfig } from "./api_config.ts";
+import { ApiService } from "./api_service.ts";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+  /** the client went away before the reply was complete */
+  aborted: boolean;
+}
+
+type Play = (res: ServerResponse) => void;
+
+const seen: Seen[] = [];
+const plays = new Map<string, Play>();
+let server: Server;
+let origin: string;
+
+function reply(status: number, contentType: string | null, body: string | Buffer): Play {
+  return (res) => {
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    res.writeHead(status, {
+      ...(contentType === null ? {} : { "Content-Type": contentType }),
+      "Content-Length": bytes.byteLength,
+    });
+    res.end(bytes);
+  };
+}
+
+/** Registers a reply for a fresh path, so cases never share one. */
+let pathCount = 0;
+function route(play: Play): string {
+  const path = `/case/${++pathCount}`;
+  plays.set(path, play);
+  return path;
+}
+
+function seenAt(path: string): Seen {
+  const found = seen.find((s) => s.url === path);
+  if (found === undefined) throw new Error(`no request for ${path}`);
+  return found;
+}
+
+const service = (limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number } = {}) =>
+  ApiService.create({ baseUrl: origin, ...limits });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    const record: Seen = {
+      method: req.method ?? "",
+      url: req.url ?? "",
+      headers: req.headers,
+      body: Buffer.alloc(0),
+      aborted: false,
+    };
+    seen.push(record);
+    res.on("close", () => {
+      record.aborted = !res.writableFinished;
+    });
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      record.body = Buffer.concat(chunks);
+      const path = (req.url ?? "").split("?")[0];
+      const play = plays.get(path) ?? (path.startsWith("/api/") ? reply(200, null, "") : null);
+      if (play === null) reply(404, null, "")(res);
+      else play(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe("replies", () => {
+  const camlica = '{"success":true,"businessName":"Çamlıca Şube"}';
+  it.each<{
+    name: string;
+    status: number;
+    type: string | null;
+    body: string | Buffer;
+    expected: unknown;
+  }>([
+    {
+      name: "404 with a JSON body is a response",
+      status: 404,
+      type: "application/json; charset=utf-8",
+      body: '{"success":false,"msg":"İşletme bulunamadı."}',
+      expected: { success: false, msg: "İşletme bulunamadı." },
+    },
+    {
+      name: "500 with a JSON body is a response",
+      status: 500,
+      type: "application/json",
+      body: '{"success":false,"msg":"Sunucu hatası."}',
+      expected: { success: false, msg: "Sunucu hatası." },
+    },
+    {
+      name: "text/json is parsed",
+      status: 200,
+      type: "text/json",
+      body: '{"success":true,"token":"abc"}',
+      expected: { success: true, token: "abc" },
+    },
+    {
+      name: "a +json type is parsed",
+      status: 200,
+      type: "application/problem+json",
+      body: '{"title":"x"}',
+      expected: { title: "x" },
+    },
+    {
+      name: "no Content-Type gives text",
+      status: 200,
+      type: null,
+      body: '{"success":true}',
+      expected: '{"success":true}',
+    },
+    {
+      name: "an empty JSON body gives no value",
+      status: 200,
+      type: "application/json",
+      body: "",
+      expected: undefined,
+    },
+    {
+      name: "UTF-8 JSON under charset=ISO-8859-1 is read as UTF-8",
+      status: 200,
+      type: "application/json; charset=ISO-8859-1",
+      body: camlica,
+      expected: { success: true, businessName: "Çamlıca Şube" },
+    },
+    {
+      name: "an HTML type with a JSON body gives text",
+      status: 200,
+      type: "text/html; charset=utf-8",
+      body: camlica,
+      expected: camlica,
+    },
+    {
+      name: "malformed UTF-8 in a text reply is replaced",
+      status: 200,
+      type: "text/plain",
+      body: Buffer.from([0x61, 0xff, 0x62]),
+      expected: "a\uFFFDb",
+    },
+  ])("$name", async ({ status, type, body, expected }) => {
+    const res = await service().get(route(reply(status, type, body)));
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual(expected);
+    if (type !== null) expect(res.headers.get("content-type")).toBe(type);
+  });
+
+  it.each<{ name: string; body: string | Buffer }>([
+    { name: "malformed JSON", body: '{"success":true,' },
+    { name: "malformed UTF-8", body: Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d]) },
+  ])("a JSON type with $name rejects", async ({ body }) => {
+    await expect(service().get(route(reply(200, "application/json", body)))).rejects.toThrow();
+  });
+
+  it("keeps every digit of a 19-digit integer", async () => {
+    const res = await service().get(
+      route(reply(200, "application/json", '{"businessId":1234567890123456789}')),
+    );
+    const body = res.body as { businessId: Parameters<typeof textOf>[0] };
+    expect(textOf(body.businessId)).toBe("1234567890123456789");
+  });
+
+  it("follows a redirect to the reply that finally answers", async () => {
+    const target = route(reply(200, "application/json", '{"success":true}'));
+    const res = await service().get(
+      route((res) => {
+        res.writeHead(302, { Location: target, "Content-Length": 0 });
+        res.end();
+      }),
+    );
+    expect(res).toMatchObject({ status: 200, body: { success: true } });
+  });
+});
+
+describe("time limits and transport failures", () => {
+  it("rejects when the headers do not come in time, and aborts the request", async () => {
+    const path = route(() => {}); // never answers
+    await expect(service({ headersTimeoutMs: 150 }).get(path)).rejects.toThrow(/headers/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
+  it("rejects when the body stalls midway, and ends the request", async () => {
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": 100 });
+      res.write('{"success":');
+    });
+    await expect(service({ bodyIdleTimeoutMs: 150 }).get(path)).rejects.toThrow(/silent/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
+  it("lets a slow body through as long as it never pauses for longer than the limit", async () => {
+    const text = '{"success":true,"token":"abcdefgh"}';
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(text.slice(at, at + 5));
+        at += 5;
+        if (at >= text.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 40);
+    });
+    // eight pieces, 40 ms apart: the whole body takes longer than the idle limit
+    const res = await service({ bodyIdleTimeoutMs: 250 }).get(path);
+    expect(res.body).toEqual({ success: true, token: "abcdefgh" });
+  });
+
+  it("rejects when the connection is refused", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused = ApiService.create({ baseUrl: `http://127.0.0.1:${port}` });
+    await expect(refused.get("/api/attendance/today/x")).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("what crosses the wire", () => {
+  it.each([
+    {
+      name: "GET",
+      send: (s: ApiService, path: string) => s.get(path),
+      body: "",
+    },
+    {
+      name: "POST",
+      send: (s: ApiService, path: string) => s.post(path, { businessId: "Çamlıca-şube 7" }),
+      body: '{"businessId":"Çamlıca-şube 7"}',
+    },
+  ])("$name carries the default headers and a compact UTF-8 body", async ({ name, send, body }) => {
+    const path = route(reply(200, "application/json", '{"success":true}'));
+    await send(service(), path);
+    const wire = seenAt(path);
+    expect(wire.method).toBe(name);
+    expect(wire.headers["content-type"]).toBe("application/json");
+    expect(wire.headers.accept).toBe("application/json");
+    expect(wire.body.toString("utf8")).toBe(body);
+    if (name === "POST") {
+      expect(wire.headers["content-length"]).toBe(String(Buffer.byteLength(body, "utf8")));
+      expect(Buffer.byteLength(body, "utf8")).toBeGreaterThan(body.length); // Turkish letters
+    }
+  });
+
+  it.each([
+    "a/b",
+    "a?b=c",
+    "a#b",
+    "a b",
+    "Çamlıca Şube",
+    "%2F..%2F",
+    "...",
+    "6650f1c2a9e4b3d2c1a0f987",
+  ])("sends the business id %j as one path segment", async (id) => {
+    await service().get(ApiConfig.attendanceToday(id));
+    const prefix = "/api/attendance/today/";
+    const wire = seen.filter((s) => s.url.startsWith(prefix)).at(-1);
+    const segment = wire?.url.slice(prefix.length) ?? "";
+    expect(segment).not.toMatch(/[/?#]/);
+    expect(decodeURIComponent(segment)).toBe(id);
+  });
+
+  it.each([".", ".."])("refuses the business id %j, which no path segment can carry", (id) => {
+    expect(() => ApiConfig.attendanceToday(id)).toThrow();
+  });
+});
+
+describe("the shared instance", () => {
+  it("is made once from the build-time origin and never replaced", async () => {
+    const first = ApiService.instance();
+    expect(ApiService.instance()).toBe(first);
+    // the build-time origin in tests is a closed port: the request goes there and fails
+    await expect(first.get("/api/attendance/today/x")).rejects.toBeInstanceOf(Error);
+  });
+});

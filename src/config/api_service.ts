@@ -1,0 +1,157 @@
+// The display's one HTTP client for the backend: the today request and the token request.
+import { decodeApiReply } from "../json/body_decoding.ts";
+import { ApiConfig } from "./api_config.ts";
+import type { Api, ApiResponse } from "./api_types.ts";
+
+export interface ApiServiceOptions {
+  /** the backend origin; request URLs are this followed by the path */
+  baseUrl: string;
+  /** from sending until the status line and headers have arrived */
+  headersTimeoutMs?: number;
+  /** the longest silence allowed between two pieces of the body */
+  bodyIdleTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const LIMIT_MS = 15_000;
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Type": "application/json",
+  Accept: "application/json",
+};
+
+export class ApiService implements Api {
+  private static _instance: ApiService | undefined;
+
+  private readonly _baseUrl: string;
+  private readonly _headersTimeoutMs: number;
+  private readonly _bodyIdleTimeoutMs: number;
+  private readonly _fetch: typeof fetch;
+
+  /** The process-wide service, made on first use from the build-time backend origin. */
+  static instance(): ApiService {
+    ApiService._instance ??= ApiService._internal();
+    return ApiService._instance;
+  }
+
+  // No cookie store to set up: the browser's own cookie store, which persists with the profile
+  // and matches cookies by RFC 6265, takes its place, because every request says
+  // credentials: "include". Hence there is no window in which cookies are not yet kept.
+  private static _internal(): ApiService {
+    return new ApiService({ baseUrl: ApiConfig.baseUrl });
+  }
+
+  /** A separate service for another origin or other limits; the app uses instance(). */
+  static create(options: ApiServiceOptions): ApiService {
+    return new ApiService(options);
+  }
+
+  private constructor(options: ApiServiceOptions) {
+    this._baseUrl = options.baseUrl;
+    this._headersTimeoutMs = options.headersTimeoutMs ?? LIMIT_MS;
+    this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? LIMIT_MS;
+    // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(path: string): Promise<ApiResponse> {
+    return this._request("GET", path, undefined);
+  }
+
+  /** Sends `data` as compact JSON in UTF-8; the browser sets Content-Length from the bytes. */
+  post(path: string, data: Record<string, string>): Promise<ApiResponse> {
+    return this._request("POST", path, JSON.stringify(data));
+  }
+
+  private async _request(
+    method: "GET" | "POST",
+    path: string,
+    body: string | undefined,
+  ): Promise<ApiResponse> {
+    const controller = new AbortController();
+    // fetch gives no separate connect step, so the connect limit and the header limit are
+    // one limit here, counted from the moment the request is handed to the browser.
+    const headersLimit = new Error(`no reply headers within ${this._headersTimeoutMs} ms`);
+    const headersTimer = setTimeout(() => controller.abort(headersLimit), this._headersTimeoutMs);
+    let response: Response;
+    try {
+      response = await this._fetch(this._baseUrl + path, {
+        method,
+        headers: DEFAULT_HEADERS,
+        body,
+        credentials: "include",
+        // The browser follows up to 20 redirects in a row rather than 5; fetch has no setting.
+        redirect: "follow",
+        signal: controller.signal,
+      });
+    } catch (err) {
+      throw controller.signal.aborted ? headersLimit : asError(err);
+    } finally {
+      clearTimeout(headersTimer);
+    }
+    const bytes = await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, () =>
+      controller.abort(),
+    );
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: decodeApiReply(response.headers.get("Content-Type"), bytes),
+    };
+  }
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+/** Reads the whole body; a silence longer than idleMs between pieces cancels it and throws. */
+async function readWithIdleLimit(
+  body: ReadableStream<Uint8Array> | null,
+  idleMs: number,
+  onGiveUp: () => void,
+): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    let piece: ReadableStreamReadResult<Uint8Array>;
+    try {
+      piece = await withIdleLimit(reader.read(), idleMs, () => {
+        reader.cancel().catch(() => {}); // the request is over either way
+        onGiveUp();
+      });
+    } catch (err) {
+      throw asError(err);
+    }
+    if (piece.done) break;
+    pieces.push(piece.value);
+    length += piece.value.byteLength;
+  }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return all;
+}
+
+function withIdleLimit<T>(next: Promise<T>, idleMs: number, onTimeout: () => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(`reply body silent for more than ${idleMs} ms`));
+    }, idleMs);
+    next.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
