@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiConfig } from "../../config/api_config.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
-import { _AttendanceDisplayScreenState } from "./display_state.ts";
+import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
 import type { LiveChannelHooks } from "./live_channel.ts";
 import { ManualClock } from "./test_support/manual_clock.ts";
 import { ScriptedApi, settle } from "./test_support/scripted_api.ts";
@@ -304,5 +304,28 @@ describe("teardown", () => {
     expect(d.api.calls).toEqual([]);
     expect(d.channel.opened).toEqual([]);
     expect(d.clock.pendingCount).toBe(0);
+  });
+});
+
+describe("production wiring", () => {
+  it("makes a display that starts against an unreachable backend and stops cleanly", async () => {
+    const logged = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const display = createDisplayState("b-17");
+      display.start();
+      expect(display.getSnapshot()._countdown).toBe(60);
+      // the live channel goes to the build's origin and logs to the console
+      await vi.waitFor(
+        () =>
+          expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Socket bağlantı hatası: /)),
+        { timeout: 5000 },
+      );
+      // by now the refused token and list requests have failed too; their rejections are caught
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      display.dispose();
+      expect(display.getSnapshot()._currentToken).toBe("");
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

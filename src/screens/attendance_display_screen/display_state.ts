@@ -1,13 +1,14 @@
 // The attendance display's state: the QR token and its countdown, today's three lists, and
 // the timers and live channel that keep them fresh. No DOM: the view reads snapshots.
 import { ApiConfig } from "../../config/api_config.ts";
+import { ApiService } from "../../config/api_service.ts";
 import type { Api, ApiResponse } from "../../config/api_types.ts";
-import type { DebugLog } from "../../platform/debug_log.ts";
+import { consoleDebugLog, type DebugLog } from "../../platform/debug_log.ts";
 import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
 import { readListReply } from "./list_reply.ts";
-import type { LiveChannelFactory, LiveConnection } from "./live_channel.ts";
+import { type LiveChannelFactory, type LiveConnection, socketLiveChannel } from "./live_channel.ts";
 import type { LiveUpdate } from "./live_update.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
+import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */
@@ -198,4 +199,19 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
       _onBreak: this._onBreak,
     });
   }
+}
+
+/**
+ * The display state of a paired kiosk, wired to the shared ApiService, the platform's
+ * timers, the Socket.IO live channel to the backend origin and the console debug log.
+ * Not started yet: the view calls start() when it is shown and dispose() when it goes.
+ */
+export function createDisplayState(businessId: string): DisplayStateHandle {
+  return new _AttendanceDisplayScreenState({
+    businessId,
+    api: ApiService.instance(),
+    timers: realTimers,
+    openLiveChannel: socketLiveChannel(ApiConfig.baseUrl),
+    log: consoleDebugLog,
+  });
 }
