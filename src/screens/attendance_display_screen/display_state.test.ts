@@ -231,8 +231,10 @@ describe("snapshots", () => {
   it("keeps one snapshot between updates and publishes a new one on every tick", async () => {
     const d = makeDisplay();
     d.state.start();
-    const first = d.state.getSnapshot();
-    expect(d.state.getSnapshot()).toBe(first);
+    // bound: usable as handed to useSyncExternalStore
+    const { getSnapshot } = d.state;
+    const first = getSnapshot();
+    expect(getSnapshot()).toBe(first);
     d.clock.advance(3000);
     expect(d.updates.map((s) => s._countdown)).toEqual([59, 58, 57]);
     expect(new Set([first, ...d.updates]).size).toBe(4);

@@ -52,17 +52,17 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
     this._snapshot = this._takeSnapshot();
   }
 
-  /** The same object until the next state update (as useSyncExternalStore requires). */
-  getSnapshot(): DisplaySnapshot {
-    return this._snapshot;
-  }
+  // getSnapshot and subscribe are bound, so a view may hand them to useSyncExternalStore as they are.
 
-  subscribe(listener: () => void): () => void {
+  /** The same object until the next state update (as useSyncExternalStore requires). */
+  readonly getSnapshot = (): DisplaySnapshot => this._snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
     };
-  }
+  };
 
   /** Runs the start sequence once; does nothing after teardown. */
   start(): void {
