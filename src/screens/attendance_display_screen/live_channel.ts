@@ -28,8 +28,6 @@ export interface LiveChannelOptions {
   isShown(): boolean;
   /** a usable attendance:update push; the display applies the token and reloads its lists */
   onUpdate(update: LiveUpdate): void;
-  disconnectCheckMs?: number;
-  errorCheckMs?: number;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -75,11 +73,11 @@ export class LiveChannel {
     });
     socket.on("disconnect", () => {
       log(LiveLog.disconnected);
-      this._scheduleCheck(this._options.disconnectCheckMs ?? RECONNECT_CHECK_AFTER_DISCONNECT_MS);
+      this._scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
     });
     socket.on("connect_error", (error: unknown) => {
       log(LiveLog.errorPrefix + (error instanceof Error ? error.message : String(error)));
-      this._scheduleCheck(this._options.errorCheckMs ?? RECONNECT_CHECK_AFTER_ERROR_MS);
+      this._scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
     });
     socket.on("attendance:update", (payload: unknown) => {
       const update = readLiveUpdate(payload);
