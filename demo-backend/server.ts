@@ -2,6 +2,7 @@
 // kiosk at "/" and the demo page at "/demo", over in-memory demo data.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type {
@@ -90,6 +91,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   });
   const channel = new LiveChannel(httpServer);
   live = channel;
+  // The kiosk's security headers on every response, the live channel's included (this
+  // listener runs before the channel's). The demo page sends its own policy instead.
+  let securityPolicy = "";
+  httpServer.prependListener("request", (_req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader("Content-Security-Policy", securityPolicy);
+    res.setHeader("X-Content-Type-Options", "nosniff");
+  });
 
   try {
     await listen(httpServer, options.port, host);
@@ -100,6 +108,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://${urlHost(host)}:${port}`;
+  securityPolicy = contentSecurityPolicy(url, "header");
   if (staticDir !== null) log(`Kiosk: ${url}/`);
   log(`Demo sayfası: ${url}/demo`);
   log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);

@@ -1,0 +1,433 @@
+// The demo backend's HTTP side, against a real server on a random port.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_BUSINESS } from "./demo_data.ts";
+import type { DemoServer } from "./demo_server_api.ts";
+import { startDemoServer } from "./server.ts";
+import { postJson, send } from "./test_support.ts";
+
+const PAIR = "/api/attendance/pair";
+const TOKEN = "/api/attendance/generate-token";
+const TODAY = "/api/attendance/today/";
+const SCAN = "/api/attendance/scan";
+const BIZ = DEMO_BUSINESS.id;
+
+const root = mkdtempSync(join(tmpdir(), "demo-backend-"));
+const staticDir = join(root, "kiosk");
+mkdirSync(join(staticDir, "assets"), { recursive: true });
+mkdirSync(join(root, "kiosk-secret"));
+writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>kiosk</title>");
+writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+writeFileSync(join(staticDir, "font.woff2"), "wOF2");
+writeFileSync(join(root, "secret.txt"), "SECRET");
+writeFileSync(join(root, "kiosk-secret", "x.txt"), "SECRET");
+
+let demo: DemoServer;
+
+beforeEach(async () => {
+  demo = await startDemoServer({ port: 0, staticDir, quiet: true, pairingCode: "12345" });
+});
+afterEach(() => demo.close());
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const failure = (msg: string | RegExp) => ({
+  success: false,
+  msg: typeof msg === "string" ? msg : expect.stringMatching(msg),
+});
+
+describe("endpoints", () => {
+  const entry = {
+    name: expect.any(String),
+    isOnBreak: expect.any(Boolean),
+    actualStart: expect.stringMatching(/^\d\d:\d\d$/),
+  };
+  it.each<{
+    name: string;
+    method: string;
+    path: string;
+    body?: unknown;
+    status: number;
+    reply: unknown;
+  }>([
+    {
+      name: "pairing with the current code",
+      method: "POST",
+      path: PAIR,
+      body: { pairingCode: "12345" },
+      status: 200,
+      reply: {
+        success: true,
+        businessId: "6650f1c2a9e4b3d2c1a0f987",
+        businessName: "Çamlıca Şube",
+      },
+    },
+    {
+      name: "pairing with a wrong code",
+      method: "POST",
+      path: PAIR,
+      body: { pairingCode: "54321" },
+      status: 400,
+      reply: failure("Geçersiz veya süresi dolmuş eşleştirme kodu."),
+    },
+    {
+      name: "pairing with four digits",
+      method: "POST",
+      path: PAIR,
+      body: { pairingCode: "1234" },
+      status: 400,
+      reply: failure(/beş haneli/),
+    },
+    {
+      name: "today's lists",
+      method: "GET",
+      path: TODAY + BIZ,
+      status: 200,
+      reply: {
+        success: true,
+        checkedIn: expect.arrayContaining([expect.objectContaining({ ...entry, actualEnd: null })]),
+        onBreak: expect.arrayContaining([expect.objectContaining({ ...entry, isOnBreak: true })]),
+        checkedOut: expect.arrayContaining([
+          expect.objectContaining({ ...entry, actualEnd: expect.stringMatching(/^\d\d:\d\d$/) }),
+        ]),
+      },
+    },
+    {
+      name: "today's lists of an unknown business",
+      method: "GET",
+      path: `${TODAY}nope`,
+      status: 404,
+      reply: failure("İşletme bulunamadı."),
+    },
+    {
+      name: "a token",
+      method: "POST",
+      path: TOKEN,
+      body: { businessId: BIZ },
+      status: 200,
+      reply: { success: true, token: expect.stringMatching(/^[\w-]{20,}$/) },
+    },
+    {
+      name: "a token for an unknown business",
+      method: "POST",
+      path: TOKEN,
+      body: { businessId: "nope" },
+      status: 404,
+      reply: failure("İşletme bulunamadı."),
+    },
+  ])("$name: $status", async ({ method, path, body, status, reply }) => {
+    const res =
+      body === undefined
+        ? await send(demo.url, method, path)
+        : await postJson(demo.url, path, body);
+    expect(res.status).toBe(status);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(res.json).toEqual(reply);
+  });
+});
+
+describe("one-time credentials", () => {
+  it("a pairing code works once; the code that replaces it works next", async () => {
+    expect((await postJson(demo.url, PAIR, { pairingCode: "12345" })).status).toBe(200);
+    expect(await postJson(demo.url, PAIR, { pairingCode: "12345" })).toMatchObject({
+      status: 400,
+      json: failure("Geçersiz veya süresi dolmuş eşleştirme kodu."),
+    });
+    const next = demo.currentPairingCode();
+    expect(next).not.toBe("12345");
+    expect((await postJson(demo.url, PAIR, { pairingCode: next })).status).toBe(200);
+  });
+
+  it("newPairingCode() makes the old code stop working", async () => {
+    const fresh = demo.newPairingCode();
+    expect((await postJson(demo.url, PAIR, { pairingCode: "12345" })).status).toBe(400);
+    expect((await postJson(demo.url, PAIR, { pairingCode: fresh })).status).toBe(200);
+  });
+
+  it("a token is taken by one scan; the same token again, or a made-up one, is refused", async () => {
+    const { json } = await postJson(demo.url, TOKEN, { businessId: BIZ });
+    const token = (json as { token: string }).token;
+    expect(demo.latestToken(BIZ)).toBe(token);
+    const scan = (t: string) =>
+      postJson(demo.url, SCAN, { token: t, businessId: BIZ, staffId: "p07", action: "checkIn" });
+    expect(await scan(token)).toMatchObject({ status: 200, json: { success: true } });
+    expect(await scan(token)).toMatchObject({
+      status: 409,
+      json: failure("Bu QR kodu zaten kullanıldı."),
+    });
+    expect(await scan("made-up")).toMatchObject({
+      status: 409,
+      json: failure("Geçersiz veya süresi dolmuş QR kodu."),
+    });
+  });
+
+  it("act() spends the token on show and issues a new one", async () => {
+    const { json } = await postJson(demo.url, TOKEN, { businessId: BIZ });
+    const shown = (json as { token: string }).token;
+    demo.act("p08", "checkIn");
+    expect(demo.latestToken(BIZ)).not.toBe(shown);
+    const reuse = await postJson(demo.url, SCAN, {
+      token: shown,
+      businessId: BIZ,
+      staffId: "p09",
+      action: "checkIn",
+    });
+    expect(reuse.status).toBe(409);
+  });
+});
+
+describe("act()", () => {
+  const listsOf = async () =>
+    (await send(demo.url, "GET", TODAY + BIZ)).json as Record<string, Array<{ id: string }>>;
+
+  it("moves a person through the day as the lists show", async () => {
+    const where = async (id: string) => {
+      const lists = await listsOf();
+      return ["checkedIn", "onBreak", "checkedOut"].filter((l) =>
+        lists[l].some((e) => e.id === id),
+      );
+    };
+    expect(await where("p07")).toEqual([]);
+    demo.act("p07", "checkIn");
+    expect(await where("p07")).toEqual(["checkedIn"]);
+    demo.act("p07", "startBreak");
+    expect(await where("p07")).toEqual(["onBreak"]);
+    demo.act("p07", "endBreak");
+    expect(await where("p07")).toEqual(["checkedIn"]);
+    demo.act("p07", "checkOut");
+    expect(await where("p07")).toEqual(["checkedOut"]);
+  });
+
+  it("refuses a move that the person's state does not allow", () => {
+    expect(() => demo.act("p07", "startBreak")).toThrow(/Mola/);
+    expect(() => demo.act("nobody", "checkIn")).toThrow(/Personel/);
+  });
+});
+
+describe("session cookie", () => {
+  it("is set on the first reply and not again when sent back; an unknown one is replaced", async () => {
+    const first = await send(demo.url, "GET", TODAY + BIZ);
+    const setCookie = first.headers["set-cookie"];
+    expect(setCookie).toHaveLength(1);
+    const value = String(setCookie?.[0]);
+    expect(value).toMatch(
+      /^demo_session=[\w-]+; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/, // plain http: no Secure
+    );
+    const cookie = value.split(";")[0];
+    const again = await postJson(demo.url, TOKEN, { businessId: BIZ });
+    expect(again.headers["set-cookie"]).toHaveLength(1); // the cookie was not sent
+    const back = await send(demo.url, "GET", TODAY + BIZ, {
+      headers: { Cookie: `a=1; ${cookie}` },
+    });
+    expect(back.headers["set-cookie"]).toBeUndefined();
+    const stale = await send(demo.url, "GET", TODAY + BIZ, {
+      headers: { Cookie: "demo_session=old" },
+    });
+    expect(stale.headers["set-cookie"]).toHaveLength(1);
+  });
+});
+
+describe("bad input", () => {
+  const big = JSON.stringify({ businessId: "x".repeat(20_000) });
+  it.each<{ name: string; method: string; path: string; body?: string | Buffer; status: number }>([
+    { name: "malformed JSON", method: "POST", path: PAIR, body: '{"pairingCode":', status: 400 },
+    { name: "a JSON array", method: "POST", path: PAIR, body: '["12345"]', status: 400 },
+    {
+      name: "a number for the code",
+      method: "POST",
+      path: PAIR,
+      body: '{"pairingCode":12345}',
+      status: 400,
+    },
+    { name: "no body", method: "POST", path: TOKEN, status: 400 },
+    { name: "a missing member", method: "POST", path: TOKEN, body: "{}", status: 400 },
+    {
+      name: "a number for the id",
+      method: "POST",
+      path: TOKEN,
+      body: '{"businessId":7}',
+      status: 400,
+    },
+    {
+      name: "malformed UTF-8",
+      method: "POST",
+      path: TOKEN,
+      body: Buffer.from([0x7b, 0xff, 0x7d]),
+      status: 400,
+    },
+    { name: "a body over 16 KB", method: "POST", path: TOKEN, body: big, status: 413 },
+    { name: "a wrong method", method: "GET", path: PAIR, status: 405 },
+    {
+      name: "a wrong method for today",
+      method: "POST",
+      path: `${TODAY}x`,
+      body: "{}",
+      status: 405,
+    },
+    { name: "a malformed escape", method: "GET", path: `${TODAY}%E0%A4%A`, status: 400 },
+    { name: "an extra segment", method: "GET", path: `${TODAY}a/b`, status: 404 },
+    { name: "an unknown path", method: "GET", path: "/api/nope", status: 404 },
+    { name: "a scan without action", method: "POST", path: SCAN, body: "{}", status: 400 },
+  ])("$name: $status with a Turkish JSON failure", async ({ method, path, body, status }) => {
+    const res = await send(demo.url, method, path, { body });
+    expect(res.status).toBe(status);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(res.json).toEqual(failure(/\S/));
+  });
+
+  it("survives a client that leaves midway through its body", async () => {
+    const { hostname, port } = new URL(demo.url);
+    const req = request({
+      hostname,
+      port,
+      method: "POST",
+      path: TOKEN,
+      headers: { "Content-Length": 100 },
+    });
+    req.on("error", () => {}); // destroyed on purpose
+    req.write('{"busi');
+    await new Promise((r) => setTimeout(r, 50));
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await send(demo.url, "GET", TODAY + BIZ)).status).toBe(200);
+  });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "<!doctype html><title>kiosk</title>"],
+    ["/index.html", "text/html; charset=utf-8", "<!doctype html><title>kiosk</title>"],
+    ["/assets/app.js", "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/font.woff2", "font/woff2", "wOF2"],
+  ])("%s is served as %s", async (path, type, text) => {
+    const res = await send(demo.url, "GET", path);
+    expect(res).toMatchObject({ status: 200, text, headers: { "content-type": type } });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/../../secret.txt",
+    "/../kiosk-secret/x.txt",
+    "/%2e%2e%2fkiosk-secret%2fx.txt",
+    "/nothing-here.js",
+    "/assets",
+    "/%00",
+  ])("%s is refused", async (path) => {
+    const res = await send(demo.url, "GET", path);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain("SECRET");
+  });
+});
+
+describe("demo page", () => {
+  it("shows the pairing code and the staff, without scripts or inline styles", async () => {
+    const res = await send(demo.url, "GET", "/demo");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-security-policy"]).toMatch(/default-src 'none'/);
+    for (const text of ["12345", "Çamlıca Şube", "Ayşe Yılmaz", "Moladan dön", "Çıkış"]) {
+      expect(res.text).toContain(text);
+    }
+    expect(res.text).not.toMatch(/<script|<style|style=/i);
+  });
+
+  it("plays a scan and a new code by form posts that lead back to the page", async () => {
+    const form = { "Content-Type": "application/x-www-form-urlencoded" };
+    const act = await send(demo.url, "POST", "/demo/act", {
+      body: "staffId=p10&action=checkIn",
+      headers: form,
+    });
+    expect(act).toMatchObject({ status: 303, headers: { location: "/demo" } });
+    const lists = (await send(demo.url, "GET", TODAY + BIZ)).json as {
+      checkedIn: { id: string }[];
+    };
+    expect(lists.checkedIn.map((e) => e.id)).toContain("p10");
+
+    const refused = await send(demo.url, "POST", "/demo/act", {
+      body: "staffId=p10&action=endBreak",
+      headers: form,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain("Bu kişi molada değil.");
+
+    const code = await send(demo.url, "POST", "/demo/pairing-code", { headers: form });
+    expect(code.status).toBe(303);
+    expect(demo.currentPairingCode()).not.toBe("12345");
+  });
+});
+
+describe("scripted replies and recorded requests", () => {
+  it("plays a scripted reply until it is taken back", async () => {
+    demo.script("today", {
+      status: 500,
+      contentType: null,
+      body: new Uint8Array([0x68, 0x69]),
+      delayMs: 30,
+    });
+    const scripted = await send(demo.url, "GET", TODAY + BIZ);
+    expect(scripted).toMatchObject({ status: 500, text: "hi" });
+    expect(scripted.headers["content-type"]).toBeUndefined();
+    demo.script("today", null);
+    expect((await send(demo.url, "GET", TODAY + BIZ)).status).toBe(200);
+  });
+
+  it("records API requests with their method, path, headers and body, not static files", async () => {
+    await send(demo.url, "GET", "/");
+    await postJson(demo.url, TOKEN, { businessId: "Çamlıca" });
+    expect(demo.requests).toEqual([
+      expect.objectContaining({
+        method: "POST",
+        path: TOKEN,
+        body: '{"businessId":"Çamlıca"}',
+        headers: expect.objectContaining({ "content-type": "application/json" }),
+      }),
+    ]);
+  });
+});
+
+describe("CORS for the dev server", () => {
+  it.each([
+    ["http://localhost:5173", "http://localhost:5173"],
+    ["http://127.0.0.1:5173", "http://127.0.0.1:5173"],
+    ["http://evil.example", undefined],
+  ])("from %s", async (origin, allowed) => {
+    const preflight = await send(demo.url, "OPTIONS", TOKEN, {
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    const get = await send(demo.url, "GET", TODAY + BIZ, { headers: { Origin: origin } });
+    for (const res of [preflight, get]) {
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+      expect(res.headers["access-control-allow-credentials"]).toBe(allowed && "true");
+    }
+    if (allowed) expect(preflight.headers["access-control-allow-headers"]).toMatch(/Content-Type/);
+  });
+});
+
+describe("close()", () => {
+  it("frees the port even with a reply still scripted to come later", async () => {
+    demo.script("pair", {
+      status: 200,
+      contentType: "application/json",
+      body: "{}",
+      delayMs: 60_000,
+    });
+    const pending = postJson(demo.url, PAIR, { pairingCode: "12345" }).catch(() => "gone");
+    await new Promise((r) => setTimeout(r, 50));
+    await demo.close();
+    expect(await pending).toBe("gone");
+    const probe = createServer();
+    await new Promise<void>((resolve, reject) => {
+      probe.once("error", reject);
+      probe.listen(demo.port, "127.0.0.1", resolve);
+    });
+    await new Promise((r) => probe.close(r));
+  });
+});
