@@ -90,7 +90,7 @@ export default defineConfig(({ command }) => {
         workbox: {
           // The app shell only; fonts as woff2 (every browser that runs the kiosk reads it).
           // The manifest, its icons and includeAssets are added by the plugin itself.
-          globPatterns: ["**/*.{html,js,css,woff2}", "assets/**/*.{svg,png,webp}"],
+          globPatterns: ["**/*.{html,js,css,woff2}"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/],

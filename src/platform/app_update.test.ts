@@ -70,27 +70,31 @@ describe("AppUpdater", () => {
   });
 
   describe("checking for a new version", () => {
-    test("asks every 30 minutes, which finds a new deploy well within the hour", async () => {
+    test("asks at start, then every 30 minutes, which finds a new deploy within the hour", async () => {
       const { driver } = recordingDriver();
       const updater = makeUpdater(driver);
       updater.start();
       expect(UPDATE_CHECK_INTERVAL_MS).toBe(30 * MINUTE);
-      await vi.advanceTimersByTimeAsync(30 * MINUTE - 1);
-      expect(driver.checkForUpdate).toHaveBeenCalledTimes(0);
-      await vi.advanceTimersByTimeAsync(1);
       expect(driver.checkForUpdate).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(30 * MINUTE - 1);
+      expect(driver.checkForUpdate).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(driver.checkForUpdate).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(90 * MINUTE);
-      expect(driver.checkForUpdate).toHaveBeenCalledTimes(4);
+      expect(driver.checkForUpdate).toHaveBeenCalledTimes(5);
+      updater.start(); // a second start adds no second timer
+      await vi.advanceTimersByTimeAsync(30 * MINUTE);
+      expect(driver.checkForUpdate).toHaveBeenCalledTimes(6);
       updater.dispose();
     });
 
-    test("a failed check is swallowed and the next period asks again", async () => {
+    test("a failed check (backend down at boot) is swallowed and the next period asks again", async () => {
       const rec = recordingDriver();
       rec.setCheckResult(() => Promise.reject(new TypeError("Failed to fetch")));
       const updater = makeUpdater(rec.driver);
       updater.start();
       await vi.advanceTimersByTimeAsync(60 * MINUTE);
-      expect(rec.driver.checkForUpdate).toHaveBeenCalledTimes(2);
+      expect(rec.driver.checkForUpdate).toHaveBeenCalledTimes(3);
       updater.dispose();
     });
 
@@ -115,7 +119,7 @@ describe("AppUpdater", () => {
       updater.dispose();
       updater.checkNow();
       await vi.advanceTimersByTimeAsync(120 * MINUTE);
-      expect(driver.checkForUpdate).not.toHaveBeenCalled();
+      expect(driver.checkForUpdate).toHaveBeenCalledTimes(1); // the one at start
     });
   });
 
@@ -172,8 +176,8 @@ describe("AppUpdater", () => {
       const rec = recordingDriver();
       hold();
       const updater = makeUpdater(rec.driver);
-      updater.start();
       updater.versionWaiting();
+      updater.start();
       await vi.advanceTimersByTimeAsync(60 * MINUTE);
       expect(rec.driver.checkForUpdate).not.toHaveBeenCalled();
       updater.dispose();

@@ -5,8 +5,7 @@
 // reloads. The pairing record lives in localStorage and survives the reload.
 //
 // AppUpdater is the policy, free of the DOM and with injected timers; startAppUpdates() wires
-// it to the browser's service worker.
-import { Workbox } from "workbox-window";
+// it to the browser's service worker (the one vite-plugin-pwa generates).
 import { updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
@@ -14,7 +13,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
 export const ACTIVATION_LIMIT_MS = 30 * 1000;
 
 export interface UpdateDriver {
-  /** Asks the server whether a newer service worker exists. */
+  /** Registers the worker the first time; afterwards asks the server for a newer one. */
   checkForUpdate(): Promise<void>;
   /** Lets the waiting worker take over; resolves once it controls the page. */
   activateWaiting(): Promise<void>;
@@ -41,9 +40,10 @@ export class AppUpdater {
 
   constructor(private readonly _deps: AppUpdaterDeps) {}
 
-  /** Starts the periodic check. */
+  /** Checks at once (this registers the worker), then periodically. */
   start(): void {
     if (this._disposed || this._interval !== null) return;
+    this.checkNow();
     this._interval = this._deps.timers.setInterval(() => this.checkNow(), UPDATE_CHECK_INTERVAL_MS);
   }
 
@@ -93,32 +93,75 @@ export class AppUpdater {
   }
 }
 
+/**
+ * The browser side: registers the worker on the first check (again on a later one if that
+ * failed, for instance with the backend down at boot), asks for updates afterwards, and
+ * reports a new worker that waits behind the active one.
+ */
+function serviceWorkerDriver(
+  container: ServiceWorkerContainer,
+  scriptUrl: string,
+  scope: string,
+  onWaiting: () => void,
+): UpdateDriver {
+  let registration: ServiceWorkerRegistration | null = null;
+  const reportIfWaiting = (reg: ServiceWorkerRegistration) => {
+    if (reg.waiting !== null && reg.active !== null) onWaiting();
+  };
+  const watch = (reg: ServiceWorkerRegistration) => {
+    reg.addEventListener("updatefound", () => {
+      const worker = reg.installing;
+      worker?.addEventListener("statechange", () => {
+        if (worker.state === "installed") reportIfWaiting(reg);
+      });
+    });
+    reportIfWaiting(reg); // left waiting by an earlier page
+  };
+  return {
+    async checkForUpdate() {
+      if (registration === null) {
+        const reg = await container.register(scriptUrl, { scope });
+        if (registration === null) {
+          registration = reg;
+          watch(reg);
+        }
+      } else {
+        await registration.update();
+      }
+    },
+    activateWaiting: () =>
+      new Promise<void>((resolve, reject) => {
+        const waiting = registration?.waiting ?? null;
+        if (waiting === null) {
+          reject(new Error("no waiting version"));
+          return;
+        }
+        const onChange = () => {
+          window.clearTimeout(limit);
+          container.removeEventListener("controllerchange", onChange);
+          resolve();
+        };
+        const limit = window.setTimeout(() => {
+          container.removeEventListener("controllerchange", onChange);
+          reject(new Error("the new version did not take over"));
+        }, ACTIVATION_LIMIT_MS);
+        container.addEventListener("controllerchange", onChange);
+        // the generated worker answers this message with skipWaiting()
+        waiting.postMessage({ type: "SKIP_WAITING" });
+      }),
+    reload: () => window.location.reload(),
+  };
+}
+
 /** Registers the service worker and keeps the app up to date. Only in a production build. */
 export function startAppUpdates(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  const workbox = new Workbox(`${base}sw.js`, { scope: base });
-  const container = navigator.serviceWorker;
-
+  const driver = serviceWorkerDriver(navigator.serviceWorker, `${base}sw.js`, base, () =>
+    updater.versionWaiting(),
+  );
   const updater = new AppUpdater({
-    driver: {
-      checkForUpdate: () => workbox.update(),
-      activateWaiting: () =>
-        new Promise<void>((resolve, reject) => {
-          const onChange = () => {
-            window.clearTimeout(limit);
-            container.removeEventListener("controllerchange", onChange);
-            resolve();
-          };
-          const limit = window.setTimeout(() => {
-            container.removeEventListener("controllerchange", onChange);
-            reject(new Error("the new version did not take over"));
-          }, ACTIVATION_LIMIT_MS);
-          container.addEventListener("controllerchange", onChange);
-          workbox.messageSkipWaiting();
-        }),
-      reload: () => window.location.reload(),
-    },
+    driver,
     timers: {
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle as number),
@@ -126,16 +169,11 @@ export function startAppUpdates(): void {
     whenUpdatesFree,
     updatesHeld,
   });
-
-  workbox.addEventListener("waiting", () => updater.versionWaiting());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") updater.checkNow();
   });
   window.addEventListener("online", () => updater.checkNow());
-  workbox
-    .register()
-    .then(() => updater.start())
-    .catch(() => {
-      // no service worker (for instance a private window): the app runs without updates
-    });
+  // after the page has loaded, so that the worker's downloads do not slow the start
+  if (document.readyState === "complete") updater.start();
+  else window.addEventListener("load", () => updater.start(), { once: true });
 }
