@@ -1,0 +1,59 @@
+// Shared steps of the display's browser tests: reading the QR code off the screen, opening
+// the kiosk under a paused clock, and finding the display's parts.
+import type { Locator, Page } from "@playwright/test";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+
+/** Decodes the QR code in a screenshot of the element; null when none is found. */
+export async function readQr(element: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await element.screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  return code === null ? null : new TextDecoder().decode(new Uint8Array(code.binaryData));
+}
+
+/** The QR card: the symbol with its white margins around it. */
+export const qrCard = (page: Page) => page.locator(".qr-card");
+export const qrSymbol = (page: Page) => page.getByRole("img", { name: "qr code" });
+export const renewal = (page: Page) => page.locator("[data-renewal]");
+export const panel = (page: Page, title: "Giriş Yapanlar" | "Çıkış Yapanlar") =>
+  page.getByRole("region", { name: title });
+export const clockLines = (page: Page) => page.locator("[data-clock] span");
+
+/**
+ * Opens the kiosk as paired, with Playwright's clock paused at `at`: no timer fires unless
+ * the test runs the clock.
+ */
+export async function openPausedKiosk(
+  page: Page,
+  demo: DemoServer,
+  at: Date,
+  record: { businessId?: string; businessName?: string } = {},
+): Promise<void> {
+  const { businessId = demo.business.id, businessName = demo.business.name } = record;
+  // Installed a minute early so that pausing at `at` is always a step forward.
+  await page.clock.install({ time: at.getTime() - 60_000 });
+  await page.goto(`${demo.url}/`);
+  await page.clock.pauseAt(at);
+  await page.evaluate(
+    ([id, name]) => {
+      localStorage.setItem("businessId", id);
+      localStorage.setItem("businessName", name);
+    },
+    [businessId, businessName],
+  );
+  await page.reload();
+}
+
+/** A scripted today reply with these lists. */
+export function todayReply(lists: {
+  checkedIn?: unknown;
+  checkedOut?: unknown;
+  onBreak?: unknown;
+}) {
+  return {
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify({ success: true, ...lists }),
+  };
+}
