@@ -215,6 +215,62 @@ test.describe("an attempt", () => {
     expect(await page.evaluate(() => localStorage.getItem("businessName"))).toBe("Çamlıca Şube");
   });
 
+  test("gives up after 15 seconds without a complete reply", async ({ page, demo }) => {
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
+    demo.script("pair", {
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: "{}",
+      delayMs: 60_000,
+    });
+    const setup = new SetupPage(page);
+    await setup.open(demo);
+    await setup.boxes[0].click();
+    await page.keyboard.type("12345");
+    await expect.poll(() => pairRequests(demo).length).toBe(1);
+    await page.clock.runFor(14_999);
+    await expect(setup.spinner).toBeVisible();
+    await expect(setup.alert).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(setup.alert).toHaveText(
+      "Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.",
+    );
+    await setup.expectTexts(["", "", "", "", ""]);
+    await expect(setup.button).toBeEnabled();
+  });
+
+  test("accepted with an empty id, stays as it was until the code changes", async ({
+    page,
+    demo,
+  }) => {
+    demo.script("pair", {
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ success: true, businessId: "", businessName: "Boş" }),
+    });
+    const setup = new SetupPage(page);
+    await setup.open(demo);
+    await setup.boxes[0].click();
+    await page.keyboard.type("12345");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("businessName"))).toBe("Boş");
+    expect(await page.evaluate(() => localStorage.getItem("businessId"))).toBe("");
+    // the entry screen was rebuilt around the same pairing screen, which kept its state
+    await setup.expectTexts(["1", "2", "3", "4", "5"]);
+    await expect(setup.button).toBeDisabled();
+    await expect(setup.spinner).toBeVisible();
+    await expect(setup.alert).toHaveCount(0);
+    await expect(page.locator('[data-screen="display"]')).toHaveCount(0);
+
+    await setup.focusBox(0);
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("9");
+    await expect
+      .poll(() => pairRequests(demo).map((r) => r.body))
+      .toEqual(['{"pairingCode":"12345"}', '{"pairingCode":"92345"}']);
+  });
+
   test("ending after the screen was replaced leaves no trace on the console", async ({
     page,
     demo,
