@@ -1,0 +1,223 @@
+// The kiosk's Content-Security-Policy holds for a whole session, the backend sends its
+// security headers, and no secret (pairing code, token, cookie) reaches the console or the
+// page other than through the QR symbol.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../src/platform/csp.ts";
+import { expect, test } from "./fixtures.ts";
+import { distDirOf, originOf, portOf } from "./ports.ts";
+
+const qrPath = (page: Page) => page.locator('[data-screen="display"] svg[role="img"] path');
+
+async function qrPathData(page: Page): Promise<string> {
+  return (await qrPath(page).getAttribute("d")) ?? "";
+}
+
+/** Waits until the QR symbol shows something other than `before`, and returns it. */
+async function nextQr(page: Page, before: string): Promise<string> {
+  await expect.poll(() => qrPathData(page), { timeout: 10_000 }).not.toBe(before);
+  return qrPathData(page);
+}
+
+/** Types the current pairing code into the pairing screen; resolves once the display shows. */
+async function pair(page: Page, demo: DemoServer): Promise<string> {
+  const code = demo.currentPairingCode();
+  await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+  await page.getByRole("textbox").first().click();
+  await page.keyboard.type(code);
+  await expect(qrPath(page)).toBeVisible();
+  return code;
+}
+
+/** Staff of the demo data who have not arrived yet, so they can check in. */
+function arrivingStaffIds(demo: DemoServer): string[] {
+  return demo
+    .staff()
+    .map((s) => s.id)
+    .slice(-4);
+}
+
+test.describe("content security policy", () => {
+  test("the built page has nothing inline and carries the policy for its backend", async ({
+    demo,
+  }, testInfo) => {
+    const port = portOf(testInfo.parallelIndex);
+    const html = await readFile(join(distDirOf(port), "index.html"), "utf8");
+    expect(inlineScripts(html)).toEqual([]);
+    expect(inlineAttributes(html)).toEqual([]);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
+    expect(meta?.[1]?.replaceAll("&#39;", "'")).toBe(contentSecurityPolicy(originOf(port), "meta"));
+    // the policy comes before any script or style it governs
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<script"));
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("stylesheet"));
+    expect(demo.url).toBe(originOf(port));
+  });
+
+  test("the demo backend sends the policy and nosniff with every kind of reply", async ({
+    demo,
+    request,
+  }) => {
+    const html = await (await request.get(`${demo.url}/`)).text();
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const replies = await Promise.all(
+      [
+        request.get(`${demo.url}/`),
+        request.get(`${demo.url}${script}`),
+        request.get(`${demo.url}/sw.js`),
+        request.get(`${demo.url}/manifest.webmanifest`),
+        request.get(`${demo.url}/no-such-file`),
+        request.post(`${demo.url}/api/pair`, { data: { code: "00000" } }),
+        request.get(`${demo.url}/socket.io/?EIO=4&transport=polling`),
+      ].map(async (reply) => {
+        const r = await reply;
+        return {
+          url: new URL(r.url()).pathname,
+          policy: r.headers()["content-security-policy"],
+          nosniff: r.headers()["x-content-type-options"],
+        };
+      }),
+    );
+    const expected = contentSecurityPolicy(demo.url, "header");
+    for (const reply of replies) {
+      expect(reply, reply.url).toEqual({ url: reply.url, policy: expected, nosniff: "nosniff" });
+    }
+  });
+
+  test.describe("in the browser", () => {
+    test.use({
+      // the probes at the end of the session break the policy on purpose
+      allowedConsoleErrors: [[/Content Security Policy/], { scope: "test" }],
+    });
+
+    test("a whole session breaks no rule of the policy, which is enforced", async ({
+      page,
+      demo,
+    }) => {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.defineProperty(window, "__cspViolations", { value: seen });
+        document.addEventListener("securitypolicyviolation", (e) => {
+          seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+        });
+      });
+      const violations = () =>
+        page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+
+      await page.goto(`${demo.url}/`);
+      await pair(page, demo);
+      let qr = await qrPathData(page);
+      for (const id of arrivingStaffIds(demo).slice(0, 2)) {
+        demo.act(id, "checkIn");
+        qr = await nextQr(page, qr);
+      }
+      demo.push(demo.business.id, { newToken: "pushed-token-1" });
+      qr = await nextQr(page, qr);
+      // the reset dialog, opened and cancelled
+      await page.getByRole("button", { name: "Ayarlar" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await page.getByRole("button", { name: "İptal" }).click();
+      await expect(page.getByRole("dialog")).toBeHidden();
+      expect(await violations()).toEqual([]);
+
+      // The policy is really in force: inline code, eval and a foreign host are refused.
+      const probes = await page.evaluate(async () => {
+        const inline = document.createElement("script");
+        inline.textContent = "window.__inlineRan = true";
+        document.body.append(inline);
+        // A string timer is compiled by the page itself (eval called from here would run in
+        // the test's evaluation context, which the browser lets past the policy).
+        const w = window as unknown as { __timerRan?: boolean };
+        // @ts-expect-error: the string form of setTimeout is what the policy must refuse
+        window.setTimeout("window.__timerRan = true", 0);
+        await new Promise((resolve) => window.setTimeout(resolve, 50));
+        const evalRefused = w.__timerRan !== true;
+        const foreign = await fetch("http://127.0.0.2:9/").then(
+          () => "reached",
+          () => "refused",
+        );
+        return {
+          inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+          evalRefused,
+          foreign,
+        };
+      });
+      expect(probes).toEqual({ inlineRan: false, evalRefused: true, foreign: "refused" });
+      // (each one twice: the <meta> policy and the header policy both hold)
+      await expect
+        .poll(async () => [...new Set((await violations()).map((v) => v.split(" ")[0]))].sort())
+        .toEqual(["connect-src", "script-src", "script-src-elem"]);
+    });
+  });
+});
+
+test.describe("secrets", () => {
+  test("no pairing code, token or cookie reaches the console or the page text", async ({
+    page,
+    demo,
+    context,
+  }) => {
+    const consoleLines: string[] = [];
+    page.on("console", (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on("pageerror", (e) => consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install();
+
+    await page.goto(`${demo.url}/`);
+    const code = await pair(page, demo);
+    const tokens = new Set<string>();
+    const note = () => {
+      const t = demo.latestToken(demo.business.id);
+      if (t !== null) tokens.add(t);
+    };
+    note();
+    let qr = await qrPathData(page);
+    // token renewals when the countdown runs out
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(61_000);
+      qr = await nextQr(page, qr);
+      note();
+    }
+    // pushes after scans, and a push carrying a token of its own
+    for (const id of arrivingStaffIds(demo).slice(0, 2)) {
+      demo.act(id, "checkIn");
+      qr = await nextQr(page, qr);
+      note();
+    }
+    tokens.add("pushed-secret-token");
+    demo.push(demo.business.id, { newToken: "pushed-secret-token" });
+    qr = await nextQr(page, qr);
+    await page.clock.runFor(21_000); // a list refresh
+
+    const cookies = (await context.cookies(demo.url)).map((c) => c.value);
+    expect(cookies.length, "the backend's session cookie").toBeGreaterThan(0);
+    expect(tokens.size).toBeGreaterThanOrEqual(6);
+
+    const digitsCode = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+    const leaks = (where: string, texts: string[]) =>
+      texts.flatMap((text) => [
+        ...[...tokens, ...cookies].filter((s) => text.includes(s)).map((s) => `${where}: ${s}`),
+        ...(digitsCode.test(text) ? [`${where}: pairing code`] : []),
+      ]);
+    const pageText = await page.evaluate(() => document.body.textContent ?? "");
+    // the page's markup, less the QR symbol's path (the one place the token is meant to be)
+    const markup = await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const path of copy.querySelectorAll("svg[role=img] path")) path.removeAttribute("d");
+      return copy.outerHTML;
+    });
+    const stored = await page.evaluate(() => Object.entries(localStorage).flat());
+    expect([
+      ...leaks("console", consoleLines),
+      ...leaks("page text", [pageText]),
+      ...leaks("markup", [markup]).filter((l) => !l.endsWith("pairing code")),
+      ...leaks("localStorage", stored),
+    ]).toEqual([]);
+    // the pairing record is all the kiosk keeps itself
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual([
+      "businessId",
+      "businessName",
+    ]);
+  });
+});
