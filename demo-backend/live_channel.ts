@@ -13,11 +13,15 @@ const roomOf = (businessId: string) => `business:${businessId}`;
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
-  constructor(httpServer: HttpServer) {
+  /** `extraHeaders` go on every HTTP reply of the channel (handshake and polling). */
+  constructor(httpServer: HttpServer, extraHeaders: () => Record<string, string>) {
     this._io = new Server(httpServer, {
       path: "/socket.io",
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
+    });
+    this._io.engine.on("headers", (headers: Record<string, string>) => {
+      Object.assign(headers, extraHeaders());
     });
     this._io.on("connection", (socket) => {
       let joined: string | null = null;

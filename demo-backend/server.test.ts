@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
@@ -320,6 +321,28 @@ describe("static files", () => {
     const res = await send(demo.url, "GET", path);
     expect(res.status).toBe(404);
     expect(res.text).not.toContain("SECRET");
+  });
+});
+
+describe("security headers", () => {
+  it("every reply but the demo page's carries the kiosk's policy, and all carry nosniff", async () => {
+    const policy = contentSecurityPolicy(demo.url, "header");
+    const replies = await Promise.all(
+      [
+        "/",
+        "/assets/app.js",
+        "/nothing-here",
+        `${TODAY}${BIZ}`,
+        "/socket.io/?EIO=4&transport=polling",
+      ].map((path) => send(demo.url, "GET", path)),
+    );
+    for (const res of replies) {
+      expect(res.headers["content-security-policy"]).toBe(policy);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    }
+    const page = await send(demo.url, "GET", "/demo");
+    expect(page.headers["content-security-policy"]).toMatch(/form-action 'self'/);
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 

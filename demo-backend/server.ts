@@ -13,6 +13,7 @@ import type {
 } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
 import { LiveChannel } from "./live_channel.ts";
+import { applySecurityHeaders, kioskSecurityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
 
@@ -69,8 +70,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     },
   };
 
+  // known once the server listens, which is before any request can arrive
+  let url = "";
+
   const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const pathname = pathOf(req.url);
+    applySecurityHeaders(res, pathname, url);
     if (pathname.startsWith("/api/")) return handleApi(req, res, pathname, apiContext);
     if (pathname === "/demo" || pathname.startsWith("/demo/")) {
       return handleDemo(req, res, pathname, state);
@@ -89,7 +94,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer);
+  const channel = new LiveChannel(httpServer, () => kioskSecurityHeaders(url));
   live = channel;
   // The kiosk's security headers on every response, the live channel's included (this
   // listener runs before the channel's). The demo page sends its own policy instead.
@@ -107,7 +112,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
 
   const port = (httpServer.address() as AddressInfo).port;
-  const url = `http://${urlHost(host)}:${port}`;
+  url = `http://${urlHost(host)}:${port}`;
   securityPolicy = contentSecurityPolicy(url, "header");
   if (staticDir !== null) log(`Kiosk: ${url}/`);
   log(`Demo sayfası: ${url}/demo`);
