@@ -1,0 +1,31 @@
+// The demo page in Chromium: its forms play scans and make pairing codes under its own policy.
+import { expect, test } from "./fixtures.ts";
+
+test("the demo page's buttons move a person through the day and make a new pairing code", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(`${demo.url}/demo`);
+  const code = page.getByTestId("pairing-code");
+  await expect(code).toHaveText(demo.currentPairingCode());
+  const row = page.getByRole("row", { name: /Özlem Arslan/ });
+  await expect(row).toContainText("Gelmedi");
+  await expect(row.getByRole("button", { name: "Mola", exact: true })).toBeDisabled();
+
+  for (const [button, status] of [
+    ["Giriş", "Çalışıyor"],
+    ["Mola", "Molada"],
+    ["Moladan dön", "Çalışıyor"],
+    ["Çıkış", "Çıkış yaptı"],
+  ] as const) {
+    await row.getByRole("button", { name: button, exact: true }).click();
+    await expect(page).toHaveURL(`${demo.url}/demo`);
+    await expect(row.getByRole("cell").nth(1)).toHaveText(status);
+  }
+  await expect(row.getByRole("cell").nth(3)).toHaveText(/^\d\d:\d\d$/);
+
+  const before = demo.currentPairingCode();
+  await page.getByRole("button", { name: "Yeni kod oluştur" }).click();
+  await expect(code).not.toHaveText(before);
+  await expect(code).toHaveText(demo.currentPairingCode());
+});
