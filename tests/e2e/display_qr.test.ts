@@ -1,5 +1,5 @@
 // The QR code panel on screen: what a scanner reads off it, the countdown, the counters.
-import { expect, openPairedKiosk, test } from "./fixtures.ts";
+import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
 import {
   openPausedKiosk,
   panel,
@@ -67,6 +67,7 @@ test.describe("QR code as scanned", () => {
     const first = JSON.parse((await readQr(qrCard(page))) ?? "");
     expect(first.ts).toBe(at.getTime());
 
+    await kioskJoined(demo);
     demo.push(demo.business.id, { newToken: "pushed-token-1" });
     await expect(async () => {
       expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe("pushed-token-1");
@@ -92,6 +93,7 @@ test.describe("QR code as scanned", () => {
     const newcomer = demo.staff().find((s) => s.name === "Özlem Arslan");
     if (newcomer === undefined) throw new Error("demo staff changed");
     const oldToken = demo.latestToken(demo.business.id);
+    await kioskJoined(demo);
     demo.act(newcomer.id, "checkIn");
     const newToken = demo.latestToken(demo.business.id);
     expect(newToken).not.toBe(oldToken);

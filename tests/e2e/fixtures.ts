@@ -52,3 +52,8 @@ export async function openPairedKiosk(
   );
   await page.reload();
 }
+
+/** Waits until the kiosk's live channel has joined its business, so a push reaches it. */
+export async function kioskJoined(demo: DemoServer, businessId = demo.business.id): Promise<void> {
+  await expect.poll(() => demo.joinedCount(businessId)).toBeGreaterThan(0);
+}
