@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { type PairingRecord, storePairingRecord } from "./fixtures.ts";
 
 /** Decodes the QR code in a screenshot of the element; null when none is found. */
 export async function readQr(element: Locator): Promise<string | null> {
@@ -28,20 +29,13 @@ export async function openPausedKiosk(
   page: Page,
   demo: DemoServer,
   at: Date,
-  record: { businessId?: string; businessName?: string } = {},
+  record: PairingRecord = {},
 ): Promise<void> {
-  const { businessId = demo.business.id, businessName = demo.business.name } = record;
   // Installed a minute early so that pausing at `at` is always a step forward.
   await page.clock.install({ time: at.getTime() - 60_000 });
   await page.goto(`${demo.url}/`);
   await page.clock.pauseAt(at);
-  await page.evaluate(
-    ([id, name]) => {
-      localStorage.setItem("businessId", id);
-      localStorage.setItem("businessName", name);
-    },
-    [businessId, businessName],
-  );
+  await storePairingRecord(page, demo, record);
   await page.reload();
 }
 

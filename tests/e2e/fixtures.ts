@@ -35,14 +35,18 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Opens the kiosk as one already paired with the given record. */
-export async function openPairedKiosk(
+export interface PairingRecord {
+  businessId?: string;
+  businessName?: string;
+}
+
+/** Writes the pairing record into the kiosk's storage (the demo business unless given). */
+export async function storePairingRecord(
   page: Page,
   demo: DemoServer,
-  record: { businessId?: string; businessName?: string } = {},
+  record: PairingRecord = {},
 ): Promise<void> {
   const { businessId = demo.business.id, businessName = demo.business.name } = record;
-  await page.goto(`${demo.url}/`);
   await page.evaluate(
     ([id, name]) => {
       localStorage.setItem("businessId", id);
@@ -50,6 +54,16 @@ export async function openPairedKiosk(
     },
     [businessId, businessName],
   );
+}
+
+/** Opens the kiosk as one already paired with the given record. */
+export async function openPairedKiosk(
+  page: Page,
+  demo: DemoServer,
+  record: PairingRecord = {},
+): Promise<void> {
+  await page.goto(`${demo.url}/`);
+  await storePairingRecord(page, demo, record);
   await page.reload();
 }
 
