@@ -130,7 +130,7 @@ test.describe("content security policy", () => {
         // A string timer is compiled by the page itself (eval called from here would run in
         // the test's evaluation context, which the browser lets past the policy).
         const w = window as unknown as { __timerRan?: boolean };
-        // @ts-expect-error: the string form of setTimeout is what the policy must refuse
+        // the string form of setTimeout is what the policy must refuse
         window.setTimeout("window.__timerRan = true", 0);
         await new Promise((resolve) => window.setTimeout(resolve, 50));
         const evalRefused = w.__timerRan !== true;
