@@ -31,6 +31,7 @@ function iconSvg(maskable: boolean): string {
     : `<rect width="512" height="512" rx="112" fill="url(#bg)"/>`;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">`,
+    `<title>Zelvora</title>`,
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">`,
     `<stop offset="0" stop-color="${BRAND_RED}"/><stop offset="1" stop-color="${DARK_RED}"/>`,
     `</linearGradient></defs>`,
