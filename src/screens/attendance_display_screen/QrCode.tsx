@@ -1,32 +1,37 @@
 // The code area of the QR panel: the symbol, a spinner while there is no token, or an error
 // mark for a payload that no QR version holds.
-import { memo, useMemo } from "react";
+import { memo, useMemo, useState } from "react";
 import { Icon } from "../../ui/Icon.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { DisplayColours } from "./display_colours.ts";
 import { DisplayTexts } from "./display_texts.ts";
-import { encodeQr, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
+import { QrEncoder, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
 
 interface Drawing {
   readonly size: number;
   readonly path: string;
 }
 
-function draw(payload: string): Drawing | null {
-  const matrix = encodeQr(payload);
-  return matrix === null ? null : { size: matrix.size, path: qrOutlinePath(matrix) };
-}
-
-/** `payload` null: no token yet, a spinner stands in the code's place. */
+/**
+ * `payload` null: no token yet, a spinner stands in the code's place. `stablePart` is what
+ * the payload holds besides its time stamp; the encoder keeps its mask while it stays.
+ */
 export const QrCode = memo(function QrCode({
   payload,
+  stablePart,
   side,
 }: {
   payload: string | null;
+  stablePart: string;
   side: number;
 }) {
+  const [encoder] = useState(() => new QrEncoder());
   // The path is in module units, so one drawing serves any side.
-  const drawing = useMemo(() => (payload === null ? null : draw(payload)), [payload]);
+  const drawing = useMemo((): Drawing | null => {
+    if (payload === null) return null;
+    const matrix = encoder.encode(payload, stablePart);
+    return matrix === null ? null : { size: matrix.size, path: qrOutlinePath(matrix) };
+  }, [encoder, payload, stablePart]);
   const box = { width: side, height: side };
   if (payload === null) {
     return (

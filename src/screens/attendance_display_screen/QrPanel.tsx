@@ -34,7 +34,7 @@ export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement
   }
   return (
     <aside className="qr-panel qr-panel--narrow" data-qr-panel="narrow">
-      {codeCard(payload, NARROW_SIDE, false)}
+      {codeCard(payload, NARROW_SIDE, false, src)}
       <div className="qr-narrow-stack">
         {texts(false, src.countdown)}
         <div className="qr-stats qr-stats--narrow">{stats(src)}</div>
@@ -51,7 +51,7 @@ export function _buildQrContent(
 ): ReactElement {
   return (
     <div className="qr-wide-content">
-      {codeCard(payload, side, true)}
+      {codeCard(payload, side, true, src)}
       {texts(true, src.countdown)}
       <div className="qr-stats qr-stats--wide">{stats(src)}</div>
     </div>
@@ -77,10 +77,15 @@ export function _miniStat(label: string, count: number, colour: number): ReactEl
   );
 }
 
-function codeCard(payload: string | null, side: number, isWide: boolean): ReactElement {
+function codeCard(
+  payload: string | null,
+  side: number,
+  isWide: boolean,
+  src: QrPanelSource,
+): ReactElement {
   return (
     <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
-      <QrCode payload={payload} side={side} />
+      <QrCode payload={payload} stablePart={`${src.token}\u0000${src.businessId}`} side={side} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { buildQrPayload } from "./qr_payload.ts";
-import { encodeQr, type QrMatrix, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
+import { encodeQr, QrEncoder, type QrMatrix, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
 
 /**
  * Fills the module squares from a path of absolute M and relative h/v/z commands by the
@@ -119,7 +119,7 @@ describe("QR symbol", () => {
         return ring === 3 || ring <= 1;
       }),
     );
-    const matrix: QrMatrix = { version: 0, size: 7, modules };
+    const matrix: QrMatrix = { version: 0, mask: 0, size: 7, modules };
     expect(qrOutlinePath(matrix)).toBe("M0,0h7v7h-7v-7zM1,1v5h5v-5h-5zM2,2h3v3h-3v-3z");
   });
 
@@ -129,10 +129,43 @@ describe("QR symbol", () => {
       [false, true, false],
       [true, false, true],
     ];
-    const matrix: QrMatrix = { version: 0, size: 3, modules };
+    const matrix: QrMatrix = { version: 0, mask: 0, size: 3, modules };
     expect(rasterisePath(qrOutlinePath(matrix), 3)).toEqual(modules);
   });
 });
+
+describe("QR encoder of the renewing payload", () => {
+  const at = (token: string, ts: number) => buildQrPayload(token, "64f1c0ffee1234", ts);
+
+  it("chooses the mask by the penalty rules for a new token and keeps it while only the time moves", () => {
+    const encoder = new QrEncoder();
+    // find a time stamp whose own best mask differs from the first one's
+    const first = encoder.encode(at("tok-A", 1_700_000_000_000), "tok-A");
+    const firstMask = first?.mask;
+    let ts = 1_700_000_000_000;
+    let own = firstMask;
+    while (own === firstMask) own = encodeQr(at("tok-A", ++ts))?.mask;
+    const later = encoder.encode(at("tok-A", ts), "tok-A");
+    expect(later?.mask).toBe(firstMask);
+    expect(later?.modules).toEqual(encodeQr(at("tok-A", ts), firstMask)?.modules);
+    expect(jsQR(...imageOf(later))?.data).toBe(at("tok-A", ts));
+    // a new token: the mask is chosen afresh
+    const renewed = encoder.encode(at("tok-B", ts), "tok-B");
+    expect(renewed?.mask).toBe(encodeQr(at("tok-B", ts))?.mask);
+  });
+
+  it("forgets the mask after a payload that fits no version", () => {
+    const encoder = new QrEncoder();
+    expect(encoder.encode("a".repeat(2954), "x")).toBeNull();
+    expect(encoder.encode("short", "x")?.mask).toBe(encodeQr("short")?.mask);
+  });
+});
+
+function imageOf(matrix: QrMatrix | null): [Uint8ClampedArray, number, number] {
+  if (matrix === null) throw new Error("no symbol");
+  const { data, side } = toImage(matrix.modules, 4);
+  return [data, side, side];
+}
 
 describe("QR geometry", () => {
   it.each([

@@ -4,6 +4,8 @@ import { encode } from "uqr";
 /** The symbol's modules, row by row: true is dark. */
 export interface QrMatrix {
   readonly version: number;
+  /** mask pattern 0–7 */
+  readonly mask: number;
   /** modules per side */
   readonly size: number;
   readonly modules: readonly (readonly boolean[])[];
@@ -13,18 +15,41 @@ const encoder = new TextEncoder();
 
 /**
  * Encodes the payload's UTF-8 bytes as one byte-mode segment without ECI, level L, smallest
- * version. Null when the payload does not fit version 40.
+ * version, with the given mask pattern or, when none is given, the one the penalty rules
+ * choose. Null when the payload does not fit version 40.
  */
-export function encodeQr(payload: string): QrMatrix | null {
+export function encodeQr(payload: string, mask?: number): QrMatrix | null {
   // A number[] (not a string) makes the encoder use one byte segment; with a string it would
   // choose numeric or alphanumeric modes by itself.
   const bytes = Array.from(encoder.encode(payload));
   try {
-    const qr = encode(bytes, { ecc: "L", boostEcc: false, border: 0 });
-    return { version: qr.version, size: qr.size, modules: qr.data };
+    const qr = encode(bytes, { ecc: "L", boostEcc: false, border: 0, maskPattern: mask ?? -1 });
+    return { version: qr.version, mask: qr.maskPattern, size: qr.size, modules: qr.data };
   } catch {
     // the encoder throws a RangeError when the data is too long for version 40
     return null;
+  }
+}
+
+/**
+ * Encodes a payload that is renewed every second. Choosing the mask (eight trial symbols
+ * scored by the penalty rules) is about nine tenths of the work, and from one second to the
+ * next only the payload's time stamp changes: so the mask is chosen afresh whenever the rest
+ * of the payload (`stablePart`: token and business) changes, and kept while only the time
+ * moves. Any mask decodes alike; the kept one scores within a hair of the best.
+ */
+export class QrEncoder {
+  private _stablePart: string | null = null;
+  private _mask: number | undefined;
+
+  encode(payload: string, stablePart: string): QrMatrix | null {
+    if (stablePart !== this._stablePart) {
+      this._stablePart = stablePart;
+      this._mask = undefined;
+    }
+    const matrix = encodeQr(payload, this._mask);
+    this._mask = matrix?.mask;
+    return matrix;
   }
 }
 
