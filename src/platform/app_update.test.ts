@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppUpdater, UPDATE_CHECK_INTERVAL_MS } from "./app_update.ts";
+import {
+  AppUpdater,
+  FORCED_RELOAD_WINDOW_MS,
+  MAX_FORCED_RELOADS,
+  SETTLE_MS,
+  TAKEOVER_WAIT_MS,
+  UPDATE_CHECK_INTERVAL_MS,
+} from "./app_update.ts";
 import { holdUpdates, updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 const MINUTE = 60_000;
@@ -7,7 +14,7 @@ const MINUTE = 60_000;
 /** A driver that records what the updater asked for, in order. */
 function recordingDriver() {
   const calls: string[] = [];
-  let finishActivation: (() => void) | null = null;
+  let finishActivation: ((tookOver: boolean) => void) | null = null;
   let failActivation: ((e: Error) => void) | null = null;
   let checkResult: () => Promise<void> = () => Promise.resolve();
   const driver = {
@@ -17,7 +24,7 @@ function recordingDriver() {
     }),
     activateWaiting: vi.fn(
       () =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<boolean>((resolve, reject) => {
           calls.push("activate");
           finishActivation = resolve;
           failActivation = reject;
@@ -33,25 +40,47 @@ function recordingDriver() {
     setCheckResult: (f: () => Promise<void>) => {
       checkResult = f;
     },
-    finishActivation: () => finishActivation?.(),
+    finishActivation: (tookOver = true) => finishActivation?.(tookOver),
     failActivation: () => failActivation?.(new Error("redundant")),
   };
 }
 
-function makeUpdater(driver: ReturnType<typeof recordingDriver>["driver"]) {
+/** Forced reloads remembered in memory: the count within the window is set by the test. */
+function forcedReloadMemory(recent = 0) {
+  const memory = {
+    noted: 0,
+    recent,
+    windows: [] as number[],
+    countWithin: (windowMs: number) => {
+      memory.windows.push(windowMs);
+      return memory.recent;
+    },
+    note: () => {
+      memory.noted++;
+    },
+  };
+  return memory;
+}
+
+function makeUpdater(
+  driver: ReturnType<typeof recordingDriver>["driver"],
+  forcedReloads = forcedReloadMemory(),
+) {
   return new AppUpdater({
+    forcedReloads,
     driver,
     timers: {
       setInterval: (f, ms) => setInterval(f, ms),
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      setTimeout: (f, ms) => setTimeout(f, ms),
     },
     whenUpdatesFree,
     updatesHeld,
   });
 }
 
-/** Lets pending promise callbacks run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets pending promise callbacks run, and the quiet time before a switch pass. */
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
 
 describe("AppUpdater", () => {
   const releases: Array<() => void> = [];
@@ -124,11 +153,13 @@ describe("AppUpdater", () => {
   });
 
   describe("switching to a waiting version", () => {
-    test("with nothing held: activates the new worker, then reloads once it controls", async () => {
+    test("with nothing held: after a quiet moment activates the new worker, then reloads once it controls", async () => {
       const rec = recordingDriver();
       const updater = makeUpdater(rec.driver);
       updater.versionWaiting();
-      await settle();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1); // a quiet moment first
+      expect(rec.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
       expect(rec.calls).toEqual(["activate"]);
       rec.finishActivation();
       await settle();
@@ -197,6 +228,73 @@ describe("AppUpdater", () => {
       await settle();
       expect(rec.calls).toEqual(["activate", "activate", "reload"]);
     });
+
+    test.each([
+      { recent: 0, reloads: true },
+      { recent: MAX_FORCED_RELOADS - 1, reloads: true },
+      { recent: MAX_FORCED_RELOADS, reloads: false },
+    ])(
+      "a worker that does not take over in time, after $recent recent forced reloads: reload anyway $reloads",
+      async ({ recent, reloads }) => {
+        expect(TAKEOVER_WAIT_MS).toBeLessThanOrEqual(10_000);
+        const rec = recordingDriver();
+        const memory = forcedReloadMemory(recent);
+        const updater = makeUpdater(rec.driver, memory);
+        updater.versionWaiting();
+        await settle();
+        rec.finishActivation(false);
+        await settle();
+        expect(rec.calls).toEqual(reloads ? ["activate", "reload"] : ["activate"]);
+        expect(memory.noted).toBe(reloads ? 1 : 0);
+        expect(memory.windows.every((w) => w === FORCED_RELOAD_WINDOW_MS)).toBe(true);
+        if (!reloads) {
+          // gave up for now: the next waiting signal tries again
+          memory.recent = 0;
+          updater.versionWaiting();
+          await settle();
+          rec.finishActivation(true);
+          await settle();
+          expect(rec.calls).toEqual(["activate", "activate", "reload"]);
+        }
+      },
+    );
+
+    test("a switch confirmed by the new worker is not counted as forced", async () => {
+      const rec = recordingDriver();
+      const memory = forcedReloadMemory(MAX_FORCED_RELOADS);
+      const updater = makeUpdater(rec.driver, memory);
+      updater.versionWaiting();
+      await settle();
+      rec.finishActivation(true);
+      await settle();
+      expect(rec.calls).toEqual(["activate", "reload"]);
+      expect(memory.noted).toBe(0);
+    });
+
+    test.each([
+      { recent: 0, reloads: true },
+      { recent: MAX_FORCED_RELOADS, reloads: false },
+    ])(
+      "a page that finds itself outdated reloads once nothing holds updates ($recent recent forced reloads: $reloads)",
+      async ({ recent, reloads }) => {
+        const rec = recordingDriver();
+        const memory = forcedReloadMemory(recent);
+        const release = hold();
+        const updater = makeUpdater(rec.driver, memory);
+        updater.pageOutdated();
+        updater.versionWaiting(); // while a reload is pending this adds nothing; else it switches
+        await vi.advanceTimersByTimeAsync(5 * MINUTE);
+        expect(rec.calls).toEqual([]);
+        release();
+        await settle();
+        if (reloads) {
+          expect(rec.calls).toEqual(["reload"]);
+          expect(memory.noted).toBe(1);
+        } else {
+          expect(rec.calls).toEqual(["activate"]);
+        }
+      },
+    );
 
     test("a disposed updater neither activates nor reloads when the hold ends", async () => {
       const rec = recordingDriver();

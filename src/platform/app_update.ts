@@ -9,20 +9,50 @@
 import { updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
-/** How long the waiting worker may take to control the page before the attempt counts as failed. */
-export const ACTIVATION_LIMIT_MS = 30 * 1000;
+/**
+ * Quiet time after the last hold ends before the new worker is told to take over. A pairing
+ * that just succeeded starts the display, whose first requests would otherwise run through
+ * the old worker right as it is being replaced, which is when Chromium can leave the new
+ * one waiting.
+ */
+export const SETTLE_MS = 2 * 1000;
+/**
+ * How long the waiting worker is given to take over before the app reloads anyway. Chromium
+ * can leave a worker that was told to skip waiting in the waiting state while the page keeps
+ * the old one busy (seen when the display starts its requests just then); a reload ends that
+ * work, and the new worker then takes over.
+ */
+export const TAKEOVER_WAIT_MS = 5 * 1000;
+/**
+ * Reloads that were not confirmed by a worker taking over (a forced one, or one because the
+ * page found its own code gone from the app shell cache) are limited to this many within
+ * FORCED_RELOAD_WINDOW_MS, so that an odd browser state cannot make the kiosk reload in a loop.
+ */
+export const MAX_FORCED_RELOADS = 3;
+export const FORCED_RELOAD_WINDOW_MS = 10 * 60 * 1000;
 
 export interface UpdateDriver {
   /** Registers the worker the first time; afterwards asks the server for a newer one. */
   checkForUpdate(): Promise<void>;
-  /** Lets the waiting worker take over; resolves once it controls the page. */
-  activateWaiting(): Promise<void>;
+  /**
+   * Tells the waiting worker to take over. Resolves true once it controls the page, false
+   * when it has not done so within TAKEOVER_WAIT_MS; rejects when no worker is waiting.
+   */
+  activateWaiting(): Promise<boolean>;
   reload(): void;
 }
 
 export interface UpdateTimers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+/** Remembers forced reloads across the reloads themselves (sessionStorage in the browser). */
+export interface ForcedReloadMemory {
+  /** How many forced reloads happened within the last `windowMs`. */
+  countWithin(windowMs: number): number;
+  note(): void;
 }
 
 export interface AppUpdaterDeps {
@@ -30,6 +60,7 @@ export interface AppUpdaterDeps {
   timers: UpdateTimers;
   whenUpdatesFree: () => Promise<void>;
   updatesHeld: () => boolean;
+  forcedReloads: ForcedReloadMemory;
 }
 
 export class AppUpdater {
@@ -68,6 +99,15 @@ export class AppUpdater {
     void this._apply();
   }
 
+  /** A newer version controls the page, which still runs older code. */
+  pageOutdated(): void {
+    if (this._disposed || this._applying || !this._mayForceReload()) return;
+    this._applying = true;
+    void this._reloadWhenFree().catch(() => {
+      this._applying = false;
+    });
+  }
+
   dispose(): void {
     this._disposed = true;
     if (this._interval !== null) this._deps.timers.clearInterval(this._interval);
@@ -75,21 +115,37 @@ export class AppUpdater {
   }
 
   private async _apply(): Promise<void> {
-    const { driver } = this._deps;
     try {
-      await this._deps.whenUpdatesFree();
-      if (this._disposed) return;
-      await driver.activateWaiting();
-      // A pairing attempt or the reset dialog may have begun while the worker switched.
-      while (this._deps.updatesHeld()) {
+      do {
         await this._deps.whenUpdatesFree();
+        await new Promise<void>((resolve) => this._deps.timers.setTimeout(resolve, SETTLE_MS));
+        if (this._disposed) return;
+      } while (this._deps.updatesHeld());
+      const tookOver = await this._deps.driver.activateWaiting();
+      if (!tookOver && !this._mayForceReload()) {
+        // reloads did not help a moment ago; the next check or take-over tries again
+        this._applying = false;
+        return;
       }
-      if (this._disposed) return;
-      driver.reload();
+      await this._reloadWhenFree(!tookOver);
     } catch {
       // The switch failed; the next waiting worker tries again.
       this._applying = false;
     }
+  }
+
+  private _mayForceReload(): boolean {
+    return this._deps.forcedReloads.countWithin(FORCED_RELOAD_WINDOW_MS) < MAX_FORCED_RELOADS;
+  }
+
+  private async _reloadWhenFree(forced = true): Promise<void> {
+    // A pairing attempt or the reset dialog may have begun while the worker switched.
+    while (this._deps.updatesHeld()) {
+      await this._deps.whenUpdatesFree();
+    }
+    if (this._disposed) return;
+    if (forced) this._deps.forcedReloads.note();
+    this._deps.driver.reload();
   }
 }
 
@@ -103,8 +159,37 @@ function serviceWorkerDriver(
   scriptUrl: string,
   scope: string,
   onWaiting: () => void,
+  onOutdated: () => void,
 ): UpdateDriver {
   let registration: ServiceWorkerRegistration | null = null;
+  // Once the worker in charge has finished activating, its app shell cache holds its own
+  // version's index.html only. When that page names another entry script or build than this
+  // page runs, a newer version took over (by itself, or while the page was reloading) and
+  // this page runs old code.
+  const checkPageIsCurrent = () => {
+    const worker = registration?.active ?? null;
+    if (worker === null || container.controller === null) return;
+    const check = () => {
+      pageIsCurrent(scope)
+        .then((current) => {
+          if (!current) onOutdated();
+        })
+        .catch(() => {
+          // no cache access: nothing to tell
+        });
+    };
+    if (worker.state === "activated") {
+      check();
+      return;
+    }
+    const onState = () => {
+      if (worker.state !== "activated") return;
+      worker.removeEventListener("statechange", onState);
+      check();
+    };
+    worker.addEventListener("statechange", onState);
+  };
+  container.addEventListener("controllerchange", checkPageIsCurrent);
   const reportIfWaiting = (reg: ServiceWorkerRegistration) => {
     if (reg.waiting !== null && reg.active !== null) onWaiting();
   };
@@ -124,27 +209,26 @@ function serviceWorkerDriver(
         if (registration === null) {
           registration = reg;
           watch(reg);
+          checkPageIsCurrent();
         }
       } else {
         await registration.update();
       }
     },
     activateWaiting: () =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<boolean>((resolve, reject) => {
         const waiting = registration?.waiting ?? null;
         if (waiting === null) {
           reject(new Error("no waiting version"));
           return;
         }
-        const onChange = () => {
+        const finish = (tookOver: boolean) => {
           window.clearTimeout(limit);
           container.removeEventListener("controllerchange", onChange);
-          resolve();
+          resolve(tookOver);
         };
-        const limit = window.setTimeout(() => {
-          container.removeEventListener("controllerchange", onChange);
-          reject(new Error("the new version did not take over"));
-        }, ACTIVATION_LIMIT_MS);
+        const onChange = () => finish(true);
+        const limit = window.setTimeout(() => finish(false), TAKEOVER_WAIT_MS);
         container.addEventListener("controllerchange", onChange);
         // the generated worker answers this message with skipWaiting()
         waiting.postMessage({ type: "SKIP_WAITING" });
@@ -153,21 +237,66 @@ function serviceWorkerDriver(
   };
 }
 
+/** False when the cached index.html belongs to another build than the running page. */
+async function pageIsCurrent(scope: string): Promise<boolean> {
+  const cached = await caches.match(`${scope}index.html`, { ignoreSearch: true });
+  if (cached === undefined) return true;
+  const html = await cached.text();
+  const label = /<meta name="zelvora-build" content="([^"]*)"/.exec(html)?.[1];
+  const script = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  // nothing to compare with: count as current rather than risk reloading for nothing
+  if (label === undefined || script === undefined) return true;
+  const ownLabel = document.querySelector('meta[name="zelvora-build"]')?.getAttribute("content");
+  const ownScript = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  const path = (url: string) => new URL(url, window.location.href).pathname;
+  return label === ownLabel && ownScript !== undefined && path(script) === path(ownScript);
+}
+
+const FORCED_RELOADS_KEY = "zelvora.forcedUpdateReloads";
+
+function sessionForcedReloads(): ForcedReloadMemory {
+  const read = (): number[] => {
+    try {
+      const parsed: unknown = JSON.parse(window.sessionStorage.getItem(FORCED_RELOADS_KEY) ?? "[]");
+      return Array.isArray(parsed) ? parsed.filter((t): t is number => typeof t === "number") : [];
+    } catch {
+      return []; // storage unavailable or garbled: no memory
+    }
+  };
+  return {
+    countWithin: (windowMs) => read().filter((t) => Date.now() - t < windowMs).length,
+    note() {
+      const recent = [...read().slice(-MAX_FORCED_RELOADS), Date.now()];
+      try {
+        window.sessionStorage.setItem(FORCED_RELOADS_KEY, JSON.stringify(recent));
+      } catch {
+        // as above
+      }
+    },
+  };
+}
+
 /** Registers the service worker and keeps the app up to date. Only in a production build. */
 export function startAppUpdates(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  const driver = serviceWorkerDriver(navigator.serviceWorker, `${base}sw.js`, base, () =>
-    updater.versionWaiting(),
+  const driver = serviceWorkerDriver(
+    navigator.serviceWorker,
+    `${base}sw.js`,
+    base,
+    () => updater.versionWaiting(),
+    () => updater.pageOutdated(),
   );
   const updater = new AppUpdater({
     driver,
     timers: {
       setInterval: (callback, ms) => window.setInterval(callback, ms),
       clearInterval: (handle) => window.clearInterval(handle as number),
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     },
     whenUpdatesFree,
     updatesHeld,
+    forcedReloads: sessionForcedReloads(),
   });
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") updater.checkNow();

@@ -136,7 +136,7 @@ test.describe("self-update", () => {
       await expect(dialog).toBeVisible();
 
       await page.getByRole("button", { name: "İptal" }).click();
-      await expect.poll(() => buildLabel(page), { timeout: 15_000 }).toBe("B");
+      await expect.poll(() => buildLabel(page), { timeout: 25_000 }).toBe("B");
       await expect(page.locator('[data-screen="display"]')).toBeVisible();
     } finally {
       await server.close();
@@ -169,7 +169,7 @@ test.describe("self-update", () => {
       expect(await buildLabel(page)).toBe("A");
       await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 
-      await expect.poll(() => buildLabel(page), { timeout: 15_000 }).toBe("B");
+      await expect.poll(() => buildLabel(page), { timeout: 25_000 }).toBe("B");
       await expect(page.locator('[data-screen="display"]')).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem("businessId"))).toBe(id);
     } finally {
