@@ -67,6 +67,18 @@ function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
+/** One repetition; a failed one is reported and left out of the median. */
+async function attempt<T>(what: string, run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (error) {
+    log(
+      `${what}: run failed, left out: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+    );
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // Size of the built app
 
@@ -173,8 +185,9 @@ async function openKiosk(
 
 /** Display up, QR drawn and both lists filled. */
 async function displayReady(page: Page): Promise<void> {
-  await page.waitForSelector(QR_PATH, { timeout: 30_000 });
-  await page.waitForSelector(".person-row", { timeout: 30_000 });
+  // long enough for one retry of the token, which the display makes when its countdown ends
+  await page.waitForSelector(QR_PATH, { timeout: 75_000 });
+  await page.waitForSelector(".person-row", { timeout: 75_000 });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -214,7 +227,10 @@ async function measureColdStart(browser: Browser, demo: DemoServer): Promise<voi
     [4, 1500],
   ] as const) {
     const times: number[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) times.push(await coldStart(browser, demo, throttle));
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const t = await attempt(`cold start ×${throttle}`, () => coldStart(browser, demo, throttle));
+      if (t !== null) times.push(t);
+    }
     const m = median(times);
     log(`cold start ×${throttle}: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
     rows.push({
@@ -284,7 +300,10 @@ async function measureSteadyState(browser: Browser, demo: DemoServer): Promise<v
       });
     }
     const values: number[] = [];
-    for (let i = 0; i < STEADY_RUNS; i++) values.push(await steadyState(browser, demo));
+    for (let i = 0; i < STEADY_RUNS; i++) {
+      const v = await attempt(`steady state ${staff}`, () => steadyState(browser, demo));
+      if (v !== null) values.push(v);
+    }
     demo.script("today", null);
     const m = median(values);
     log(`steady state ${staff} staff: ${values.map((v) => v.toFixed(2)).join(", ")} ms/s`);
