@@ -1,30 +1,33 @@
 // The kiosk display: header band over the QR panel and the two attendance lists, arranged
 // for the content area's shape, with the reset of the pairing behind the settings button.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { useScreenStack } from "../../app/screen_stack.ts";
 import { obtainBrowserStore } from "../../platform/key_value_store.ts";
 import { Palette } from "../../theme/palette.ts";
 import { _buildPanel } from "./AttendancePanel.tsx";
 import { ContentArea } from "./ContentArea.tsx";
 import { DisplayHeader } from "./DisplayHeader.tsx";
-import type { DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
-import { createDisplayState } from "./display_state.ts";
+import type { AttendanceEntry, DisplaySnapshot } from "./display_snapshot.ts";
 import { DisplayTexts } from "./display_texts.ts";
-import { _buildQrPanel, type QrPanelSource } from "./QrPanel.tsx";
+import { QrPanel } from "./QrPanel.tsx";
 import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
 import { _resetConfig } from "./reset_config.ts";
+import { useDisplaySlice, useDisplayStateHandle } from "./use_display_state.ts";
 import "./display_frame.css";
 
-// What the view shows until its state object exists (the state's own initial values).
-const INITIAL: DisplaySnapshot = {
-  _currentToken: "",
-  _countdown: 60,
-  _checkedIn: [],
-  _checkedOut: [],
-  _onBreak: [],
-};
-const noSubscription = () => () => {};
-const initialSnapshot = () => INITIAL;
+/** The three lists of a snapshot: the part of the state the frame and the panels show. */
+interface Lists {
+  readonly checkedIn: readonly AttendanceEntry[];
+  readonly checkedOut: readonly AttendanceEntry[];
+  readonly onBreak: readonly AttendanceEntry[];
+}
+const listsOf = (s: DisplaySnapshot): Lists => ({
+  checkedIn: s._checkedIn,
+  checkedOut: s._checkedOut,
+  onBreak: s._onBreak,
+});
+const sameLists = (a: Lists, b: Lists) =>
+  a.checkedIn === b.checkedIn && a.checkedOut === b.checkedOut && a.onBreak === b.onBreak;
 
 export function AttendanceDisplayScreen({
   businessId,
@@ -33,7 +36,9 @@ export function AttendanceDisplayScreen({
   businessId: string;
   businessName: string;
 }) {
-  const s = useDisplayState(businessId);
+  const handle = useDisplayStateHandle(businessId);
+  // Only the lists: the countdown's snapshot each second goes to the QR panel alone.
+  const lists = useDisplaySlice(handle, listsOf, sameLists);
   const stack = useScreenStack();
   const dialog = useRef<ResetDialogHandle>(null);
 
@@ -47,16 +52,11 @@ export function AttendanceDisplayScreen({
   }, []);
 
   // The check-in list joined anew only when one of its parts changed, so the memoised panel
-  // is left alone by the countdown's rebuilds.
-  const checkIn = useMemo(() => [...s._checkedIn, ...s._onBreak], [s._checkedIn, s._onBreak]);
-  const qr: QrPanelSource = {
-    token: s._currentToken,
-    businessId,
-    countdown: s._countdown,
-    working: s._checkedIn.length,
-    onBreak: s._onBreak.length,
-    left: s._checkedOut.length,
-  };
+  // is left alone by other rebuilds.
+  const checkIn = useMemo(
+    () => [...lists.checkedIn, ...lists.onBreak],
+    [lists.checkedIn, lists.onBreak],
+  );
 
   const startReset = () => {
     void _resetConfig({
@@ -79,19 +79,19 @@ export function AttendanceDisplayScreen({
           );
           const checkOutPanel = _buildPanel(
             DisplayTexts.checkOutPanel,
-            s._checkedOut,
+            lists.checkedOut,
             Palette.brandRed,
             "logout",
           );
           return arrangement === "landscape" ? (
             <div className="display-landscape">
               {checkInPanel}
-              {_buildQrPanel(true, qr)}
+              <QrPanel isWide handle={handle} businessId={businessId} />
               {checkOutPanel}
             </div>
           ) : (
             <div className="display-portrait">
-              {_buildQrPanel(false, qr)}
+              <QrPanel isWide={false} handle={handle} businessId={businessId} />
               <div className="display-portrait-panels">
                 {checkInPanel}
                 <div className="display-divider" />
@@ -104,27 +104,4 @@ export function AttendanceDisplayScreen({
       <ResetDialog ref={dialog} onReset={startReset} />
     </main>
   );
-}
-
-/** The display state of this mount: made, started and disposed inside the effect. */
-function useDisplayState(businessId: string): DisplaySnapshot {
-  const [handle, setHandle] = useState<DisplayStateHandle | null>(null);
-  useEffect(() => {
-    // Strict mode runs this twice: each run owns its own state object.
-    const h = createDisplayState(businessId);
-    setHandle(h);
-    h.start();
-    return () => h.dispose();
-  }, [businessId]);
-  // Bound once per handle: its methods need their object, and stable functions keep
-  // useSyncExternalStore from resubscribing at every render.
-  const subscribe = useMemo(
-    () => (handle === null ? noSubscription : (l: () => void) => handle.subscribe(l)),
-    [handle],
-  );
-  const getSnapshot = useMemo(
-    () => (handle === null ? initialSnapshot : () => handle.getSnapshot()),
-    [handle],
-  );
-  return useSyncExternalStore(subscribe, getSnapshot);
 }

@@ -1,11 +1,13 @@
 // The QR code panel: the code to scan, the invitation, the renewal countdown and the three
 // counters, as a side column (wide) or a band across the top (narrow).
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { Palette } from "../../theme/palette.ts";
+import type { DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
 import { withOpacity } from "./display_colours.ts";
 import { DisplayTexts } from "./display_texts.ts";
 import { buildQrPayload } from "./qr_payload.ts";
 import { QrCode } from "./QrCode.tsx";
+import { useDisplaySlice } from "./use_display_state.ts";
 import "./qr_panel.css";
 
 /** What the panel reads from the display at each build. */
@@ -20,6 +22,32 @@ export interface QrPanelSource {
 
 const WIDE_SIDE = 220;
 const NARROW_SIDE = 160;
+
+const wholeSnapshot = (s: DisplaySnapshot) => s;
+
+/**
+ * The panel follows the display state itself: it is the part that changes every second (the
+ * countdown and the code's time stamp), so the rest of the display is not rendered again.
+ */
+export function QrPanel({
+  isWide,
+  handle,
+  businessId,
+}: {
+  isWide: boolean;
+  handle: DisplayStateHandle | null;
+  businessId: string;
+}): ReactElement {
+  const s = useDisplaySlice(handle, wholeSnapshot, Object.is);
+  return _buildQrPanel(isWide, {
+    token: s._currentToken,
+    businessId,
+    countdown: s._countdown,
+    working: s._checkedIn.length,
+    onBreak: s._onBreak.length,
+    left: s._checkedOut.length,
+  });
+}
 
 /** Built at every rebuild of the display: the payload, with its time stamp, is made anew. */
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
@@ -37,7 +65,7 @@ export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement
       {codeCard(payload, NARROW_SIDE, false, src)}
       <div className="qr-narrow-stack">
         {texts(false, src.countdown)}
-        <div className="qr-stats qr-stats--narrow">{stats(src)}</div>
+        <Stats isWide={false} working={src.working} onBreak={src.onBreak} left={src.left} />
       </div>
     </aside>
   );
@@ -53,7 +81,7 @@ export function _buildQrContent(
     <div className="qr-wide-content">
       {codeCard(payload, side, true, src)}
       {texts(true, src.countdown)}
-      <div className="qr-stats qr-stats--wide">{stats(src)}</div>
+      <Stats isWide working={src.working} onBreak={src.onBreak} left={src.left} />
     </div>
   );
 }
@@ -102,10 +130,23 @@ function texts(isWide: boolean, countdown: number): ReactElement {
   );
 }
 
-function stats(src: QrPanelSource): ReactElement[] {
-  return [
-    _miniStat(DisplayTexts.working, src.working, Palette.successGreen),
-    _miniStat(DisplayTexts.onBreak, src.onBreak, Palette.breakAmber),
-    _miniStat(DisplayTexts.left, src.left, Palette.brandRed),
-  ];
-}
+/** The three counters; memoised, as they change only with the lists. */
+const Stats = memo(function Stats({
+  isWide,
+  working,
+  onBreak,
+  left,
+}: {
+  isWide: boolean;
+  working: number;
+  onBreak: number;
+  left: number;
+}) {
+  return (
+    <div className={isWide ? "qr-stats qr-stats--wide" : "qr-stats qr-stats--narrow"}>
+      {_miniStat(DisplayTexts.working, working, Palette.successGreen)}
+      {_miniStat(DisplayTexts.onBreak, onBreak, Palette.breakAmber)}
+      {_miniStat(DisplayTexts.left, left, Palette.brandRed)}
+    </div>
+  );
+});
