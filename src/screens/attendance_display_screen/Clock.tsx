@@ -1,5 +1,6 @@
 // The header clock: local time over date, with its own 1-second ticker.
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { clockText } from "./clock_text.ts";
 
 export function Clock() {
@@ -7,7 +8,9 @@ export function Clock() {
   useEffect(() => {
     // The tick carries no value: each render reads the system clock anew, so every rebuild
     // of the display also shows the current time.
-    const id = setInterval(() => setTicks((t) => t + 1), 1000);
+    // Rendered within the tick's own task, not in a later one of React's scheduler: the new
+    // time is in the page before the next frame, together with whatever else changed by then.
+    const id = setInterval(() => flushSync(() => setTicks((t) => t + 1)), 1000);
     return () => clearInterval(id);
   }, []);
   const { time, date } = clockText(new Date());

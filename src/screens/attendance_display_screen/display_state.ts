@@ -68,9 +68,12 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   start(): void {
     if (this._phase !== "constructed") return;
     this._phase = "shown";
+    // The countdown's timer first, before the requests are sent: it then ticks within a
+    // moment of the header clock's own timer, started with the same mount, and their changes
+    // usually reach the screen in one frame instead of two.
+    this._startCountdown();
     this._generateToken();
     this._loadList();
-    this._startCountdown();
     this._connectSocket();
     this._refreshTimer = this._timers.setInterval(() => this._loadList(), LIST_REFRESH_MS);
   }
