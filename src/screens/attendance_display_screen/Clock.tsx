@@ -6,8 +6,7 @@ import { clockText } from "./clock_text.ts";
 export function Clock() {
   const [, setTicks] = useState(0);
   useEffect(() => {
-    // The tick carries no value: each render reads the system clock anew, so every rebuild
-    // of the display also shows the current time.
+    // The tick carries no value: each render reads the system clock anew.
     // Rendered within the tick's own task, not in a later one of React's scheduler: the new
     // time is in the page before the next frame, together with whatever else changed by then.
     const id = setInterval(() => flushSync(() => setTicks((t) => t + 1)), 1000);

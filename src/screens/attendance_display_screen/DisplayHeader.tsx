@@ -13,20 +13,23 @@ export function DisplayHeader({
 }) {
   return (
     <header className="display-header">
-      <Icon name="qrCodeScanner" size={28} color={DisplayColours.white} />
-      <div className="display-heading">
-        <h1 className="display-title">{DisplayTexts.title}</h1>
-        <span className="display-business">{businessName}</span>
+      {/* A box of fixed height: the clock's text changing each second is laid out in it alone. */}
+      <div className="display-header-row">
+        <Icon name="qrCodeScanner" size={28} color={DisplayColours.white} />
+        <div className="display-heading">
+          <h1 className="display-title">{DisplayTexts.title}</h1>
+          <span className="display-business">{businessName}</span>
+        </div>
+        <Clock />
+        <button
+          type="button"
+          className="display-settings"
+          aria-label={DisplayTexts.settings}
+          onClick={onSettings}
+        >
+          <Icon name="settings" size={24} color={DisplayColours.white70} />
+        </button>
       </div>
-      <Clock />
-      <button
-        type="button"
-        className="display-settings"
-        aria-label={DisplayTexts.settings}
-        onClick={onSettings}
-      >
-        <Icon name="settings" size={24} color={DisplayColours.white70} />
-      </button>
     </header>
   );
 }

@@ -124,7 +124,7 @@ function texts(isWide: boolean, countdown: number): ReactElement {
     <>
       <span className={`qr-invitation qr-invitation--${mod}`}>{DisplayTexts.scanInvitation}</span>
       <span className={`qr-renewal qr-renewal--${mod}`} data-renewal="">
-        {DisplayTexts.renewal(countdown)}
+        <span className="qr-renewal-line">{DisplayTexts.renewal(countdown)}</span>
       </span>
     </>
   );
