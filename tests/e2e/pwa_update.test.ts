@@ -8,7 +8,7 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, storePairingRecord, test } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
 
 const dirs = (port: number) => ({
@@ -82,13 +82,7 @@ test.describe("self-update", () => {
     try {
       await page.clock.install();
       await page.goto(`${server.url}/`);
-      await page.evaluate(
-        ([id, name]) => {
-          localStorage.setItem("businessId", id);
-          localStorage.setItem("businessName", name);
-        },
-        [server.business.id, server.business.name],
-      );
+      await storePairingRecord(page, server);
       await page.reload();
       await expect(page.getByRole("img", { name: "qr code" })).toBeVisible();
       await waitForServiceWorkerControl(page);
@@ -115,13 +109,7 @@ test.describe("self-update", () => {
     const { server } = await servingVersionA(demo);
     try {
       await page.goto(`${server.url}/`);
-      await page.evaluate(
-        ([id, name]) => {
-          localStorage.setItem("businessId", id);
-          localStorage.setItem("businessName", name);
-        },
-        [server.business.id, server.business.name],
-      );
+      await storePairingRecord(page, server);
       await page.reload();
       await waitForServiceWorkerControl(page);
       await page.getByRole("button", { name: "Ayarlar" }).click();
