@@ -103,33 +103,24 @@ async function measureSizes(): Promise<void> {
   const js = of(/\.js$/);
   const css = of(/\.css$/);
   const fonts = of(/\.woff2$/);
-  rows.push({
-    figure: "JavaScript of the built app, gzip, total",
-    measured: kB(sum(js, "gzip")),
-    budget: "≤ 120 kB",
-    met: sum(js, "gzip") <= 120_000,
-  });
-  for (const f of js) {
+  for (const [what, files, budget] of [
+    ["JavaScript", js, 120_000],
+    ["CSS", css, 15_000],
+  ] as const) {
     rows.push({
-      figure: `  ${f.name}`,
-      measured: `${kB(f.gzip)} (raw ${kB(f.raw)})`,
-      budget: "",
-      met: null,
+      figure: `${what} of the built app, gzip, total`,
+      measured: kB(sum(files, "gzip")),
+      budget: `≤ ${budget / 1000} kB`,
+      met: sum(files, "gzip") <= budget,
     });
-  }
-  rows.push({
-    figure: "CSS of the built app, gzip, total",
-    measured: kB(sum(css, "gzip")),
-    budget: "≤ 15 kB",
-    met: sum(css, "gzip") <= 15_000,
-  });
-  for (const f of css) {
-    rows.push({
-      figure: `  ${f.name}`,
-      measured: `${kB(f.gzip)} (raw ${kB(f.raw)})`,
-      budget: "",
-      met: null,
-    });
+    for (const f of files) {
+      rows.push({
+        figure: `  ${f.name}`,
+        measured: `${kB(f.gzip)} (raw ${kB(f.raw)})`,
+        budget: "",
+        met: null,
+      });
+    }
   }
   rows.push({
     figure: `Fonts (woff2, ${fonts.length} files; counted apart)`,
