@@ -1,11 +1,24 @@
-// Benchmarks of the built kiosk in Debian's Chromium against the demo backend on loopback.
-// Prints one table: each figure with its budget and whether it is met (medians of repeated
-// runs). Not part of `npm test`; run with `npm run bench`. Takes a few minutes.
+// Benchmarks of the built kiosk in Debian's Chromium against the demo backend on loopback,
+// side by side with floor pages of the bench's own, measured in the same run and browser:
+//   floor (a)  a page that changes one text node per second;
+//   floor (c)  a page that does the kiosk's irreducible per-second work: the QR of the
+//              kiosk's payload encoded afresh with the kiosk's encoder (mask kept), swapped
+//              in as an SVG path (or drawn on a canvas), and two texts changed.
+// Figures are medians of interleaved repetitions (the targets take turns), printed as one
+// table side by side with ratios to the floor, and one table of budgets. This machine is
+// shared and noisy: read the ratios, not the absolute times. Not part of `npm test`; run with
+// `npm run bench`. Takes several minutes.
 //
-//   BENCH_PORT   port of the demo backend (default 4790)
-//   BENCH_QUICK  fewer repetitions and a shorter simulated day, for trying the bench out
+//   BENCH_PORT         port of the demo backend serving this tree's build (default 4790)
+//   BENCH_BEFORE       a checkout of another version (e.g. `git worktree add /tmp/before main`,
+//                      with node_modules): built too and measured side by side as "before"
+//   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
+//   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
+//   BENCH_ONLY         one part: sizes, cold, warm, steady, push or heap
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import {
@@ -22,19 +35,27 @@ import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const OUT_DIR = ".bench/dist";
+const BEFORE_DIR = process.env.BENCH_BEFORE;
+const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT ?? PORT - 1);
+const OUT_DIR = resolve(".bench/dist");
+const BEFORE_OUT_DIR = resolve(".bench/dist-before");
 const QUICK = process.env.BENCH_QUICK !== undefined;
 const COLD_RUNS = QUICK ? 3 : 9;
+const WARM_RUNS = QUICK ? 2 : 5;
 const STEADY_RUNS = QUICK ? 1 : 3;
-const STEADY_WINDOW_MS = 10_000;
-const PUSHES = 50;
+const STEADY_WINDOW_MS = QUICK ? 6_000 : 10_000;
+const TRACE_WINDOW_MS = QUICK ? 4_000 : 6_000;
+const PUSHES = QUICK ? 20 : 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
-// BENCH_ONLY=heap (or sizes, cold, steady, push) runs one part, for looking into a figure
 const ONLY = process.env.BENCH_ONLY;
 const part = (name: string) => ONLY === undefined || ONLY === name;
 
-const QR_PATH = '[data-screen="display"] svg[role="img"] path';
+/** The QR symbol, whatever it is drawn with (SVG or canvas), in the kiosk and the floor. */
+const QR = '[role="img"][aria-label="qr code"]';
+/** The kiosk's SVG path, read back by the push measurement. */
+const QR_PATH = `svg${QR} path`;
+/** 60 Hz: the frame interval of headless Chromium. */
+const FRAME_MS = 1000 / 60;
 
 interface Row {
   figure: string;
@@ -52,6 +73,7 @@ const nowEpoch = () => performance.timeOrigin + performance.now();
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return NaN;
   return sorted.length % 2 === 1
     ? (sorted[mid] ?? NaN)
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
@@ -80,16 +102,80 @@ async function attempt<T>(what: string, run: () => Promise<T>): Promise<T | null
 }
 
 // ---------------------------------------------------------------------------------------
-// Size of the built app
+// Builds
 
-async function buildKiosk(): Promise<void> {
-  process.env.BACKEND_ORIGIN = ORIGIN;
+async function buildKiosk(origin: string): Promise<void> {
+  process.env.BACKEND_ORIGIN = origin;
   process.env.KIOSK_OUT_DIR = OUT_DIR;
   await rm(OUT_DIR, { recursive: true, force: true });
   await build({ configFile: "vite.config.ts", logLevel: "warn" });
 }
 
-async function measureSizes(): Promise<void> {
+/** The other version, built by its own Vite with its own config, for its own backend. */
+function buildBefore(dir: string, origin: string): void {
+  const vite = join(dir, "node_modules/.bin/vite");
+  if (!existsSync(vite))
+    throw new Error(`${vite} missing: run npm ci there (or link node_modules)`);
+  const result = spawnSync(vite, ["build", "--logLevel", "warn"], {
+    cwd: dir,
+    env: { ...process.env, BACKEND_ORIGIN: origin, KIOSK_OUT_DIR: BEFORE_OUT_DIR },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (result.status !== 0) throw new Error(`building ${dir} failed`);
+}
+
+/** The floor pages, served by the demo backend under /floor/ beside the kiosk. */
+async function buildFloor(origin: string): Promise<void> {
+  const root = resolve("bench/floor");
+  await build({
+    configFile: false,
+    root,
+    base: "/floor/",
+    logLevel: "warn",
+    define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
+    build: {
+      outDir: join(OUT_DIR, "floor"),
+      emptyOutDir: true,
+      rollupOptions: { input: { text: join(root, "text.html"), qr: join(root, "qr.html") } },
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Size of the built app
+
+interface JsSizes {
+  first: number;
+  total: number;
+}
+
+/** Gzip sizes of a build's JavaScript: all of it, and what a first visit loads first. */
+async function jsSizes(outDir: string): Promise<JsSizes> {
+  const assets = join(outDir, "assets");
+  const names = (await readdir(assets)).filter((n) => n.endsWith(".js"));
+  const html = await readFile(join(outDir, "index.html"), "utf8");
+  let first = 0;
+  let total = 0;
+  for (const name of names) {
+    const gzip = gzipSync(await readFile(join(assets, name))).length;
+    total += gzip;
+    if (html.includes(`assets/${name}"`)) first += gzip;
+  }
+  return { first, total };
+}
+
+async function measureSizes(withBefore: boolean): Promise<void> {
+  const builds: [string, string][] = [["kiosk", OUT_DIR]];
+  if (withBefore) builds.push(["kiosk before", BEFORE_OUT_DIR]);
+  const first = new Samples();
+  const total = new Samples();
+  for (const [label, dir] of builds) {
+    const sizes = await jsSizes(dir);
+    first.add({ label }, sizes.first);
+    total.add({ label }, sizes.total);
+  }
+  addSideRow("JavaScript loaded first (index.html's script and preloads), gzip", first, kB);
+  addSideRow("JavaScript of the built app, gzip", total, kB);
   const assets = join(OUT_DIR, "assets");
   const files = await readdir(assets);
   const sized = await Promise.all(
@@ -103,6 +189,23 @@ async function measureSizes(): Promise<void> {
   const js = of(/\.js$/);
   const css = of(/\.css$/);
   const fonts = of(/\.woff2$/);
+  // what the first visit of a paired kiosk loads before anything else: index.html's module
+  // script and its static imports (modulepreload links), not the chunks loaded on demand
+  const html = await readFile(join(OUT_DIR, "index.html"), "utf8");
+  const initial = new Set(
+    [...html.matchAll(/(?:src|href)="[^"]*assets\/([^"]+\.js)"/g)].map((m) => m[1] ?? ""),
+  );
+  rows.push({
+    figure: "JavaScript loaded first (index.html's script and preloads), gzip",
+    measured: kB(
+      sum(
+        js.filter((f) => initial.has(f.name)),
+        "gzip",
+      ),
+    ),
+    budget: "",
+    met: null,
+  });
   for (const [what, files, budget] of [
     ["JavaScript", js, 120_000],
     ["CSS", css, 15_000],
@@ -115,7 +218,7 @@ async function measureSizes(): Promise<void> {
     });
     for (const f of files) {
       rows.push({
-        figure: `  ${f.name}`,
+        figure: `  ${f.name}${initial.has(f.name) ? " (first)" : ""}`,
         measured: `${kB(f.gzip)} (raw ${kB(f.raw)})`,
         budget: "",
         met: null,
@@ -131,21 +234,33 @@ async function measureSizes(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------
-// Sessions
+// What is measured: the kiosks and the floor pages
 
-interface Kiosk {
+type TargetKind = "kiosk" | "floor-text" | "floor-qr";
+
+interface Target {
+  /** column heading */
+  label: string;
+  kind: TargetKind;
+  demo: DemoServer;
+  /** path and query on the demo backend's origin */
+  path: string;
+}
+
+interface Session {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
 }
 
 /** A fresh profile (no HTTP cache, no service worker) holding the pairing record. */
-async function openKiosk(
+async function openTarget(
   browser: Browser,
-  demo: DemoServer,
+  target: Target,
   // init scripts are passed as text: functions compiled by tsx carry helpers the page lacks
-  options: { throttle?: number; initScript?: string; navigate?: boolean } = {},
-): Promise<Kiosk> {
+  options: { throttle?: number; initScript?: string; navigate?: boolean; path?: string } = {},
+): Promise<Session> {
+  const origin = target.demo.url;
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: "tr-TR",
@@ -154,82 +269,176 @@ async function openKiosk(
       cookies: [],
       origins: [
         {
-          origin: ORIGIN,
+          origin,
           localStorage: [
-            { name: "businessId", value: demo.business.id },
-            { name: "businessName", value: demo.business.name },
+            { name: "businessId", value: target.demo.business.id },
+            { name: "businessName", value: target.demo.business.name },
           ],
         },
       ],
     },
   });
   const page = await context.newPage();
-  page.on("pageerror", (e) => log(`page error: ${e.message}`));
+  page.on("pageerror", (e) => log(`${target.label}: page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   if (options.throttle !== undefined) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
   }
   if (options.initScript !== undefined) await page.addInitScript({ content: options.initScript });
-  if (options.navigate !== false) await page.goto(`${ORIGIN}/`);
+  if (options.navigate !== false) await page.goto(`${origin}${options.path ?? target.path}`);
   return { context, page, cdp };
 }
 
-/** Display up, QR drawn and both lists filled. */
-async function displayReady(page: Page): Promise<void> {
+/** The target is up: the kiosk with its QR drawn and both lists filled, a floor page drawn. */
+async function targetReady(page: Page, kind: TargetKind): Promise<void> {
   // long enough for one retry of the token, which the display makes when its countdown ends
-  await page.waitForSelector(QR_PATH, { timeout: 75_000 });
-  await page.waitForSelector(".person-row", { timeout: 75_000 });
+  if (kind !== "floor-text") await page.waitForSelector(QR, { timeout: 75_000 });
+  if (kind === "kiosk") await page.waitForSelector(".person-row", { timeout: 75_000 });
+  if (kind === "floor-text") await page.waitForTimeout(1_000);
 }
 
-// ---------------------------------------------------------------------------------------
-// Cold start
-
-/**
- * Milliseconds from navigation start (performance.timeOrigin) to the frame that paints the
- * first QR symbol: a MutationObserver set up before any of the app runs notes when the
- * symbol's path enters the DOM, and the next requestAnimationFrame callback (the start of
- * the frame that draws it) gives the time.
- */
-async function coldStart(browser: Browser, demo: DemoServer, throttle: number): Promise<number> {
-  const kiosk = await openKiosk(browser, demo, {
-    throttle,
-    initScript: `
-      const observer = new MutationObserver(() => {
-        if (document.querySelector(${JSON.stringify(QR_PATH)}) === null) return;
-        observer.disconnect();
-        requestAnimationFrame(() => { window.__qrDrawnAt = performance.now(); });
-      });
-      observer.observe(document, { subtree: true, childList: true });
-    `,
-  });
-  try {
-    await kiosk.page.waitForFunction(() => "__qrDrawnAt" in window, undefined, { timeout: 30_000 });
-    return await kiosk.page.evaluate(
-      () => (window as unknown as { __qrDrawnAt: number }).__qrDrawnAt,
-    );
-  } finally {
-    await kiosk.context.close();
+/** A table of one figure per target, filled repetition by repetition. */
+class Samples {
+  private readonly _values = new Map<string, number[]>();
+  add(target: Pick<Target, "label">, value: number | null): void {
+    if (value === null || Number.isNaN(value)) return;
+    const list = this._values.get(target.label) ?? [];
+    list.push(value);
+    this._values.set(target.label, list);
+  }
+  median(label: string): number {
+    return median(this._values.get(label) ?? []);
+  }
+  list(label: string): number[] {
+    return this._values.get(label) ?? [];
   }
 }
 
-async function measureColdStart(browser: Browser, demo: DemoServer): Promise<void> {
+/** Rows of the side-by-side table: one figure, each target's median, ratios. */
+interface SideRow {
+  figure: string;
+  values: Map<string, number>;
+  format: (value: number) => string;
+}
+const sideRows: SideRow[] = [];
+let targetLabels: string[] = [];
+
+function addSideRow(figure: string, samples: Samples, format: (v: number) => string): void {
+  const values = new Map<string, number>();
+  for (const label of targetLabels) {
+    const m = samples.median(label);
+    if (!Number.isNaN(m)) values.set(label, m);
+  }
+  sideRows.push({ figure, values, format });
+}
+
+// ---------------------------------------------------------------------------------------
+// Cold and warm start
+
+/**
+ * Sets window.__qrDrawnAt to the start of the frame that paints the first QR symbol
+ * (milliseconds from navigation start): a MutationObserver set up before any of the page
+ * runs notes when the symbol enters the DOM, and the next requestAnimationFrame callback
+ * gives the time. The observer looks only at added nodes and disconnects at once.
+ */
+const FIRST_QR_FRAME_SCRIPT = `
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (!node.matches(${JSON.stringify(QR)}) && node.querySelector(${JSON.stringify(QR)}) === null) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => { window.__qrDrawnAt = performance.now(); });
+        return;
+      }
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+`;
+
+async function readFirstQrFrame(page: Page): Promise<number> {
+  await page.waitForFunction(() => "__qrDrawnAt" in window, undefined, { timeout: 30_000 });
+  return await page.evaluate(() => (window as unknown as { __qrDrawnAt: number }).__qrDrawnAt);
+}
+
+async function coldStart(browser: Browser, target: Target, throttle: number): Promise<number> {
+  const s = await openTarget(browser, target, { throttle, initScript: FIRST_QR_FRAME_SCRIPT });
+  try {
+    return await readFirstQrFrame(s.page);
+  } finally {
+    await s.context.close();
+  }
+}
+
+/**
+ * Navigation to the first QR frame of a kiosk that has run before: once its service worker
+ * controls the page, the page is reloaded twice (the app shell and the code cache warm up),
+ * and the third load is measured.
+ */
+async function warmStart(browser: Browser, target: Target, throttle: number): Promise<number> {
+  const s = await openTarget(browser, target, { throttle, initScript: FIRST_QR_FRAME_SCRIPT });
+  try {
+    await readFirstQrFrame(s.page);
+    await s.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    for (let i = 0; i < 2; i++) {
+      await s.page.reload();
+      await readFirstQrFrame(s.page);
+      await s.page.waitForTimeout(500);
+    }
+    await s.page.reload();
+    return await readFirstQrFrame(s.page);
+  } finally {
+    await s.context.close();
+  }
+}
+
+async function measureStart(
+  browser: Browser,
+  targets: Target[],
+  kind: "cold" | "warm",
+): Promise<void> {
+  const runs = kind === "cold" ? COLD_RUNS : WARM_RUNS;
+  const measure = kind === "cold" ? coldStart : warmStart;
   for (const [throttle, budget] of [
     [1, 500],
     [4, 1500],
   ] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const t = await attempt(`cold start ×${throttle}`, () => coldStart(browser, demo, throttle));
-      if (t !== null) times.push(t);
+    const samples = new Samples();
+    for (let i = 0; i < runs; i++) {
+      for (const target of targets) {
+        samples.add(
+          target,
+          await attempt(`${kind} start ×${throttle} ${target.label}`, () =>
+            measure(browser, target, throttle),
+          ),
+        );
+      }
     }
-    const m = median(times);
-    log(`cold start ×${throttle}: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
-    rows.push({
-      figure: `Cold start of a paired kiosk to the first QR drawn, CPU ${throttle === 1 ? "unthrottled" : `throttled ${throttle}×`}`,
-      measured: ms(m),
-      budget: `≤ ${budget.toLocaleString("en")} ms`,
-      met: m <= budget,
-    });
+    for (const t of targets) {
+      log(
+        `${kind} start ×${throttle} ${t.label}: ${samples
+          .list(t.label)
+          .map((v) => v.toFixed(0))
+          .join(", ")} ms`,
+      );
+    }
+    const cpu = throttle === 1 ? "CPU 1×" : `CPU ${throttle}×`;
+    addSideRow(
+      `${kind === "cold" ? "First visit" : "Warm start"}, navigation → first QR frame, ${cpu}`,
+      samples,
+      ms,
+    );
+    if (kind === "cold") {
+      const m = samples.median("kiosk");
+      rows.push({
+        figure: `First visit of a paired kiosk to the first QR frame, ${cpu}`,
+        measured: ms(m),
+        budget: `≤ ${budget.toLocaleString("en")} ms`,
+        met: m <= budget,
+      });
+    }
   }
 }
 
@@ -256,53 +465,158 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+}
+
 /**
- * Main-thread busy time per second of display, from the renderer's TaskDuration metric
- * (CDP Performance domain) over a window after the display has settled.
+ * Frames and timer tasks per second of the page's renderer main thread, from a trace: one
+ * BeginMainThreadFrame per frame the page produced (an idle page produces none), one
+ * TimerFire per timer callback.
  */
-async function steadyState(browser: Browser, demo: DemoServer): Promise<number> {
-  const kiosk = await openKiosk(browser, demo, { throttle: 4 });
+async function traceRates(
+  page: Page,
+  cdp: CDPSession,
+  windowMs: number,
+): Promise<{ fps: number; timers: number }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline.frame",
+    transferMode: "ReportEvents",
+  });
+  const start = performance.now();
+  await page.waitForTimeout(windowMs);
+  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+  await cdp.send("Tracing.end");
+  const seconds = (performance.now() - start) / 1000;
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  // the renderer's main thread is the one that begins main-thread frames
+  const frames = events.filter((e) => e.name === "BeginMainThreadFrame");
+  const main = frames[0];
+  const onMain = (e: TraceEvent) => main !== undefined && e.pid === main.pid && e.tid === main.tid;
+  const timers = events.filter((e) => e.name === "TimerFire" && onMain(e));
+  return { fps: frames.filter(onMain).length / seconds, timers: timers.length / seconds };
+}
+
+interface SteadyFigures {
+  busy: number;
+  fps: number;
+  timers: number;
+}
+
+/**
+ * Main-thread busy time per second (the renderer's TaskDuration metric, CDP Performance
+ * domain) over a window after the page has settled, with nothing of the bench in the page;
+ * then frames and timer tasks per second over a traced window.
+ */
+async function steadyState(browser: Browser, target: Target): Promise<SteadyFigures> {
+  const s = await openTarget(browser, target, { throttle: 4 });
   try {
-    await displayReady(kiosk.page);
-    await kiosk.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-    await kiosk.page.waitForTimeout(3_000); // start-up work done, first list refresh passed
-    const before = await taskSeconds(kiosk.cdp);
+    await targetReady(s.page, target.kind);
+    await s.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    await s.page.waitForTimeout(3_000); // start-up work done, first list refresh passed
+    const before = await taskSeconds(s.cdp);
     const start = performance.now();
-    await kiosk.page.waitForTimeout(STEADY_WINDOW_MS);
-    const after = await taskSeconds(kiosk.cdp);
+    await s.page.waitForTimeout(STEADY_WINDOW_MS);
+    const after = await taskSeconds(s.cdp);
     const elapsed = performance.now() - start;
-    return ((after - before) * 1000) / (elapsed / 1000);
+    const busy = ((after - before) * 1000) / (elapsed / 1000);
+    const { fps, timers } = await traceRates(s.page, s.cdp, TRACE_WINDOW_MS);
+    return { busy, fps, timers };
   } finally {
-    await kiosk.context.close();
+    await s.context.close();
   }
 }
 
-async function measureSteadyState(browser: Browser, demo: DemoServer): Promise<void> {
-  for (const [staff, budget] of [
-    [12, 5],
-    [1000, 10],
-  ] as const) {
-    if (staff === 12) demo.script("today", null);
-    else {
-      demo.script("today", {
-        status: 200,
-        contentType: "application/json; charset=utf-8",
-        body: JSON.stringify(staffEntries(staff)),
-      });
-    }
-    const values: number[] = [];
+function scriptStaff(targets: Target[], staff: number | null): void {
+  for (const t of targets) {
+    if (t.kind !== "kiosk") continue;
+    t.demo.script(
+      "today",
+      staff === null
+        ? null
+        : {
+            status: 200,
+            contentType: "application/json; charset=utf-8",
+            body: JSON.stringify(staffEntries(staff)),
+          },
+    );
+  }
+}
+
+async function measureSteadyState(browser: Browser, targets: Target[]): Promise<void> {
+  const floorC = "floor (c) SVG";
+  const floorFigures = new Map<string, Samples[]>();
+  for (const staff of [12, 1000]) {
+    const round = staff === 12 ? targets : targets.filter((t) => t.kind === "kiosk");
+    scriptStaff(targets, staff === 12 ? null : staff);
+    const busy = new Samples();
+    const fps = new Samples();
+    const timers = new Samples();
     for (let i = 0; i < STEADY_RUNS; i++) {
-      const v = await attempt(`steady state ${staff}`, () => steadyState(browser, demo));
-      if (v !== null) values.push(v);
+      for (const target of round) {
+        const f = await attempt(`steady state ${staff} ${target.label}`, () =>
+          steadyState(browser, target),
+        );
+        busy.add(target, f?.busy ?? null);
+        fps.add(target, f?.fps ?? null);
+        timers.add(target, f?.timers ?? null);
+      }
     }
-    demo.script("today", null);
-    const m = median(values);
-    log(`steady state ${staff} staff: ${values.map((v) => v.toFixed(2)).join(", ")} ms/s`);
+    scriptStaff(targets, null);
+    for (const t of round) {
+      log(
+        `steady ${staff} staff ${t.label}: ${busy
+          .list(t.label)
+          .map((v) => v.toFixed(2))
+          .join(", ")} ms/s, ` +
+          `${fps
+            .list(t.label)
+            .map((v) => v.toFixed(2))
+            .join(", ")} frames/s`,
+      );
+    }
+    const who = staff === 12 ? "12 staff" : "1,000 staff";
+    // the floor pages show no lists: their figures of the 12-staff round serve both
+    for (const t of targets) {
+      if (t.kind === "kiosk") continue;
+      if (staff === 12) floorFigures.set(t.label, [busy, fps, timers]);
+      const [fb, ff, ft] = floorFigures.get(t.label) ?? [];
+      if (staff !== 12) {
+        for (const v of fb?.list(t.label) ?? []) busy.add(t, v);
+        for (const v of ff?.list(t.label) ?? []) fps.add(t, v);
+        for (const v of ft?.list(t.label) ?? []) timers.add(t, v);
+      }
+    }
+    addSideRow(
+      `Main-thread busy time per second, CPU 4×, ${who}`,
+      busy,
+      (v) => `${v.toFixed(1)} ms`,
+    );
+    addSideRow(`Frames per second, CPU 4×, ${who}`, fps, (v) => v.toFixed(2));
+    addSideRow(`Timer tasks per second, CPU 4×, ${who}`, timers, (v) => v.toFixed(1));
+    const kiosk = busy.median("kiosk");
+    const floor = busy.median(floorC);
     rows.push({
-      figure: `Main-thread busy time per displayed second, CPU throttled 4×, ${staff.toLocaleString("en")} staff`,
-      measured: `${m.toFixed(2)} ms`,
-      budget: `≤ ${budget} ms`,
-      met: m <= budget,
+      figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (c)`,
+      measured: `${(kiosk / floor).toFixed(2)}× (${ms(kiosk)} ÷ ${ms(floor)})`,
+      budget: "≤ 1.3×",
+      met: kiosk / floor <= 1.3,
+    });
+    const frames = fps.median("kiosk");
+    rows.push({
+      figure: `Frames per second, CPU 4×, ${who}`,
+      measured: frames.toFixed(2),
+      // a list refresh every 20 s adds a frame now and then
+      budget: "≤ 1.1",
+      met: frames <= 1.1,
     });
   }
 }
@@ -311,47 +625,89 @@ async function measureSteadyState(browser: Browser, demo: DemoServer): Promise<v
 // Push to screen
 
 interface QrChange {
+  /** wall-clock time the new path was in the DOM */
   at: number;
+  /** the rAF time stamp of the frame that drew it */
+  frame: number;
   d: string;
 }
 
+interface PushMessage {
+  token: string;
+  /** the rAF time stamp of the first frame to start after the message arrived */
+  frame: number;
+}
+
 /**
- * Latency from the server's emit of attendance:update with a new token to the new token in
- * the DOM, for each push.
- *
- * Method: the page and this process read the same system clock (performance.timeOrigin +
- * performance.now() on both sides, the same machine). What is left is the small offset
- * between the two processes' anchoring of that clock, which is estimated NTP-style: the
- * page's clock is read between two readings here, and the reading with the shortest round
- * trip gives offset = page − midpoint, good to ± half that round trip (printed). The page
- * records every change of the QR path with its time (a MutationObserver, nothing added to
- * the app). The kiosk redraws the symbol every second (its payload carries the time), so
- * which change brought the pushed token is found afterwards by decoding each recorded path
- * back to its payload.
+ * Notes, in the page, every change of the QR path (with its time and the frame that drew
+ * it) and every live-channel message carrying a bench token (with the first frame after it).
+ * Frames are told apart by the time stamp requestAnimationFrame hands its callbacks, which is
+ * the same for every callback of one frame. A listener of its own on each WebSocket, added
+ * before the client's, sees a message before the page handles it.
  */
-async function measurePushLatency(browser: Browser, demo: DemoServer): Promise<void> {
-  const kiosk = await openKiosk(browser, demo, {
-    initScript: `
-      const changes = [];
-      Object.defineProperty(window, "__qrChanges", { value: changes });
-      let last = "";
-      new MutationObserver(() => {
-        const d = document.querySelector(${JSON.stringify(QR_PATH)})?.getAttribute("d") ?? "";
-        if (d !== last && d !== "") {
-          last = d;
-          changes.push({ at: performance.timeOrigin + performance.now(), d });
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["d"] });
-    `,
-  });
+const PUSH_SCRIPT = `
+  const changes = [];
+  const messages = [];
+  Object.defineProperty(window, "__qrChanges", { value: changes });
+  Object.defineProperty(window, "__pushMessages", { value: messages });
+  let last = "";
+  new MutationObserver(() => {
+    const d = document.querySelector(${JSON.stringify(QR_PATH)})?.getAttribute("d") ?? "";
+    if (d !== last && d !== "") {
+      last = d;
+      const change = { at: performance.timeOrigin + performance.now(), frame: NaN, d };
+      changes.push(change);
+      requestAnimationFrame((t) => { change.frame = t; });
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["d"] });
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (typeof event.data !== "string") return;
+        const token = /bench-push-[0-9a-z-]+/.exec(event.data);
+        if (token === null) return;
+        const message = { token: token[0], frame: NaN };
+        messages.push(message);
+        requestAnimationFrame((t) => { message.frame = t; });
+      });
+    }
+  };
+`;
+
+interface PushFigures {
+  /** emit → new token in the DOM, ms */
+  latencies: number[];
+  /** frames from the message to the frame that drew its token: 1 is the very next frame */
+  frames: number[];
+}
+
+/**
+ * Latency from the server's emit of attendance:update with a new token to the new token on
+ * screen, for each push: in the DOM (wall clock, both processes read the same system clock;
+ * the small offset between their anchorings is estimated NTP-style: the page's clock read
+ * between two readings here, the shortest round trip wins), and in frames from the message's
+ * arrival to the frame that draws it. The page redraws the symbol every second (its payload
+ * carries the time), so which change brought the pushed token is found by decoding each
+ * recorded path back to its payload. The list reload that follows a push is not waited for.
+ */
+async function pushLatency(browser: Browser, target: Target): Promise<PushFigures> {
+  const path = target.kind === "kiosk" ? target.path : `${target.path}&live=1`;
+  const s = await openTarget(browser, target, { initScript: PUSH_SCRIPT, path });
+  const { demo } = target;
   try {
-    await displayReady(kiosk.page);
-    await kiosk.page.waitForTimeout(1_000);
+    await targetReady(s.page, target.kind);
+    const joined = Date.now();
+    while (demo.joinedCount(demo.business.id) === 0 && Date.now() - joined < 10_000) {
+      await s.page.waitForTimeout(50);
+    }
+    await s.page.waitForTimeout(1_000);
 
     let best = { roundTrip: Infinity, offset: 0 };
     for (let i = 0; i < 30; i++) {
       const before = nowEpoch();
-      const pageNow = await kiosk.page.evaluate(() => performance.timeOrigin + performance.now());
+      const pageNow = await s.page.evaluate(() => performance.timeOrigin + performance.now());
       const after = nowEpoch();
       if (after - before < best.roundTrip) {
         best = { roundTrip: after - before, offset: pageNow - (before + after) / 2 };
@@ -364,12 +720,13 @@ async function measurePushLatency(browser: Browser, demo: DemoServer): Promise<v
       const at = nowEpoch();
       demo.push(demo.business.id, { newToken: token });
       emitted.push({ token, at });
-      await kiosk.page.waitForTimeout(120 + Math.random() * 80);
+      await s.page.waitForTimeout(120 + Math.random() * 80);
     }
-    await kiosk.page.waitForTimeout(500);
-    const changes = await kiosk.page.evaluate(
-      () => (window as unknown as { __qrChanges: QrChange[] }).__qrChanges,
-    );
+    await s.page.waitForTimeout(500);
+    const { changes, messages } = await s.page.evaluate(() => {
+      const w = window as unknown as { __qrChanges: QrChange[]; __pushMessages: PushMessage[] };
+      return { changes: w.__qrChanges, messages: w.__pushMessages };
+    });
     const tokenOf = (d: string) => {
       const text = decodeQrPath(d);
       if (text === null) return null;
@@ -379,33 +736,58 @@ async function measurePushLatency(browser: Browser, demo: DemoServer): Promise<v
         return null;
       }
     };
-    const decoded = changes.map((c) => ({ at: c.at - best.offset, token: tokenOf(c.d) }));
+    const decoded = changes.map((c) => ({ ...c, at: c.at - best.offset, token: tokenOf(c.d) }));
     const latencies: number[] = [];
+    const frames: number[] = [];
     for (const push of emitted) {
       const shown = decoded.find((c) => c.token === push.token);
-      if (shown !== undefined) latencies.push(shown.at - push.at);
+      if (shown === undefined) continue;
+      latencies.push(shown.at - push.at);
+      const message = messages.find((m) => m.token === push.token);
+      if (message !== undefined)
+        frames.push(1 + Math.round((shown.frame - message.frame) / FRAME_MS));
     }
     log(
-      `push: ${latencies.length}/${PUSHES} seen, clock offset ${best.offset.toFixed(2)} ms ± ${(best.roundTrip / 2).toFixed(2)} ms`,
+      `push ${target.label}: ${latencies.length}/${PUSHES} seen, clock offset ${best.offset.toFixed(2)} ms ± ${(best.roundTrip / 2).toFixed(2)} ms`,
     );
-    const p50 = percentile(latencies, 50);
-    const p95 = percentile(latencies, 95);
-    const allSeen = latencies.length === PUSHES;
-    rows.push({
-      figure: `Push to screen (emit → new token in the DOM), p50 over ${PUSHES} pushes`,
-      measured: `${ms(p50)}${allSeen ? "" : ` (${latencies.length} seen)`}`,
-      budget: "≤ 20 ms",
-      met: allSeen && p50 <= 20,
-    });
-    rows.push({
-      figure: `Push to screen, p95 (clock offset ± ${ms(best.roundTrip / 2)})`,
-      measured: ms(p95),
-      budget: "≤ 50 ms",
-      met: allSeen && p95 <= 50,
-    });
+    return { latencies, frames };
   } finally {
-    await kiosk.context.close();
+    await s.context.close();
   }
+}
+
+async function measurePushLatency(browser: Browser, targets: Target[]): Promise<void> {
+  const round = targets.filter((t) => t.kind === "kiosk" || t.label === "floor (c) SVG");
+  const p50 = new Samples();
+  const p95 = new Samples();
+  const framesP95 = new Samples();
+  const seen = new Samples();
+  for (const target of round) {
+    const f = await attempt(`push ${target.label}`, () => pushLatency(browser, target));
+    if (f === null) continue;
+    p50.add(target, percentile(f.latencies, 50));
+    p95.add(target, percentile(f.latencies, 95));
+    framesP95.add(target, percentile(f.frames, 95));
+    seen.add(target, f.latencies.length);
+  }
+  addSideRow("Push: emit → new token in the DOM, p50", p50, ms);
+  addSideRow("Push: emit → new token in the DOM, p95", p95, ms);
+  addSideRow("Push: frames from message to the frame showing the token, p95", framesP95, (v) =>
+    v.toFixed(0),
+  );
+  const allSeen = seen.median("kiosk") === PUSHES;
+  rows.push({
+    figure: `Push to screen (emit → new token in the DOM), p50 over ${PUSHES} pushes`,
+    measured: `${ms(p50.median("kiosk"))}${allSeen ? "" : ` (${seen.median("kiosk")} seen)`}`,
+    budget: "≤ 20 ms",
+    met: allSeen && p50.median("kiosk") <= 20,
+  });
+  rows.push({
+    figure: "Push: frames from the message to the frame showing the token, p95",
+    measured: framesP95.median("kiosk").toFixed(0),
+    budget: "≤ 1",
+    met: allSeen && framesP95.median("kiosk") <= 1,
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -426,13 +808,14 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
  * is measured after forced garbage collection, at the start (after a warm-up hour) and at
  * the end.
  */
-async function measureHeap(browser: Browser, demo: DemoServer): Promise<void> {
-  const kiosk = await openKiosk(browser, demo, { navigate: false });
+async function measureHeap(browser: Browser, target: Target): Promise<void> {
+  const { demo } = target;
+  const kiosk = await openTarget(browser, target, { navigate: false });
   const { page, cdp } = kiosk;
   try {
     await page.clock.install();
-    await page.goto(`${ORIGIN}/`);
-    await displayReady(page);
+    await page.goto(`${demo.url}/`);
+    await targetReady(page, "kiosk");
     await page.clock.pauseAt(Date.now() + 1_000);
     const chunk = 20_000;
     let simulated = 0;
@@ -478,22 +861,47 @@ async function measureHeap(browser: Browser, demo: DemoServer): Promise<void> {
 
 // ---------------------------------------------------------------------------------------
 
-function printTable(): void {
-  const header: Row = { figure: "Figure", measured: "Measured", budget: "Budget", met: null };
-  const cells = (r: Row) => [
-    r.figure,
-    r.measured,
-    r.budget,
-    r === header ? "Met" : r.met === null ? "" : r.met ? "yes" : "NO",
-  ];
-  const all = [header, ...rows].map(cells);
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...all.map((r) => (r[c] ?? "").length)));
-  const line = (r: string[]) =>
-    `| ${r.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(" | ")} |`;
-  const [first, ...rest] = all;
-  console.log(line(first ?? []));
+function printTable(header: string[], body: string[][]): void {
+  const all = [header, ...body];
+  const widths = header.map((_, c) => Math.max(...all.map((r) => (r[c] ?? "").length)));
+  const line = (r: string[]) => `| ${widths.map((w, i) => (r[i] ?? "").padEnd(w)).join(" | ")} |`;
+  console.log(line(header));
   console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of rest) console.log(line(r));
+  for (const r of body) console.log(line(r));
+}
+
+function printSideBySide(): void {
+  const ratio = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined || b === 0 ? "" : `${(a / b).toFixed(2)}×`;
+  const hasBefore = targetLabels.includes("kiosk before");
+  const header = [
+    "Figure (medians)",
+    ...targetLabels,
+    "kiosk ÷ floor (c)",
+    ...(hasBefore ? ["before ÷ floor (c)", "kiosk ÷ before"] : []),
+  ];
+  const body = sideRows.map((r) => {
+    const floor = r.values.get("floor (c) SVG");
+    const kiosk = r.values.get("kiosk");
+    const before = r.values.get("kiosk before");
+    return [
+      r.figure,
+      ...targetLabels.map((l) => {
+        const v = r.values.get(l);
+        return v === undefined ? "" : r.format(v);
+      }),
+      ratio(kiosk, floor),
+      ...(hasBefore ? [ratio(before, floor), ratio(kiosk, before)] : []),
+    ];
+  });
+  printTable(header, body);
+}
+
+function printBudgets(): void {
+  printTable(
+    ["Figure (this tree's kiosk)", "Measured", "Budget", "Met"],
+    rows.map((r) => [r.figure, r.measured, r.budget, r.met === null ? "" : r.met ? "yes" : "NO"]),
+  );
 }
 
 async function main(): Promise<void> {
@@ -501,33 +909,71 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null)
     throw new Error("Chromium not found: put it on PATH or set CHROME_PATH");
-  log(`building the kiosk for ${ORIGIN} into ${OUT_DIR}`);
-  await buildKiosk();
-  if (part("sizes")) await measureSizes();
+  const origin = `http://127.0.0.1:${PORT}`;
+  log(`building the kiosk for ${origin} into ${OUT_DIR}`);
+  await buildKiosk(origin);
+  await buildFloor(origin);
+  if (BEFORE_DIR !== undefined) {
+    log(`building ${BEFORE_DIR} for port ${BEFORE_PORT} into ${BEFORE_OUT_DIR}`);
+    buildBefore(BEFORE_DIR, `http://127.0.0.1:${BEFORE_PORT}`);
+  }
   const demo = await startDemoServer({ port: PORT, staticDir: OUT_DIR, quiet: true });
+  const beforeDemo =
+    BEFORE_DIR === undefined
+      ? null
+      : await startDemoServer({ port: BEFORE_PORT, staticDir: BEFORE_OUT_DIR, quiet: true });
+  const b = encodeURIComponent(demo.business.id);
+  const targets: Target[] = [
+    { label: "kiosk", kind: "kiosk", demo, path: "/" },
+    ...(beforeDemo === null
+      ? []
+      : [{ label: "kiosk before", kind: "kiosk" as const, demo: beforeDemo, path: "/" }]),
+    { label: "floor (a) text", kind: "floor-text", demo, path: "/floor/text.html" },
+    { label: "floor (c) SVG", kind: "floor-qr", demo, path: `/floor/qr.html?b=${b}` },
+    {
+      label: "floor (c) canvas",
+      kind: "floor-qr",
+      demo,
+      path: `/floor/qr.html?b=${b}&draw=canvas`,
+    },
+  ];
+  targetLabels = targets.map((t) => t.label);
+  if (part("sizes")) await measureSizes(beforeDemo !== null);
+  const qrTargets = targets.filter((t) => t.kind === "kiosk" || t.label === "floor (c) SVG");
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     if (part("cold")) {
-      log("cold start");
-      await measureColdStart(browser, demo);
+      log("first visit");
+      await measureStart(browser, qrTargets, "cold");
+    }
+    if (part("warm")) {
+      log("warm start");
+      await measureStart(
+        browser,
+        targets.filter((t) => t.kind === "kiosk"),
+        "warm",
+      );
     }
     if (part("steady")) {
       log("steady state");
-      await measureSteadyState(browser, demo);
+      await measureSteadyState(browser, targets);
     }
     if (part("push")) {
       log("push to screen");
-      await measurePushLatency(browser, demo);
+      await measurePushLatency(browser, targets);
     }
     if (part("heap")) {
       log("heap over a simulated day");
-      await measureHeap(browser, demo);
+      await measureHeap(browser, targets[0] as Target);
     }
   } finally {
     await browser.close();
     await demo.close();
+    await beforeDemo?.close();
   }
-  printTable();
+  printSideBySide();
+  console.log("");
+  printBudgets();
   log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -1,0 +1,110 @@
+// Floor (c): what the kiosk's per-second work cannot go below. One token request, then each
+// second the payload is made afresh and encoded with the kiosk's own encoder (mask kept while
+// only the time stamp moves), the symbol swapped in as an SVG path or drawn on a canvas, and
+// the countdown and the clock texts changed, all in one timer callback.
+//
+// Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
+// pushed over the live channel at once (for the push floor).
+import { clockText } from "../../src/screens/attendance_display_screen/clock_text.ts";
+import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr_payload.ts";
+import {
+  QrEncoder,
+  type QrMatrix,
+  qrGeometry,
+  qrOutlinePath,
+} from "../../src/screens/attendance_display_screen/qr_symbol.ts";
+
+const SIDE = 220;
+const SVG_NS = "http://www.w3.org/2000/svg";
+const params = new URLSearchParams(location.search);
+const businessId = params.get("b") ?? "";
+const onCanvas = params.get("draw") === "canvas";
+
+const code = document.getElementById("code") as HTMLElement;
+const renewal = (document.getElementById("renewal") as HTMLElement).appendChild(new Text(""));
+const clock = (document.getElementById("clock") as HTMLElement).appendChild(new Text(""));
+const encoder = new QrEncoder();
+let token = "";
+let countdown = 60;
+
+type Draw = (matrix: QrMatrix) => void;
+
+function svgDrawer(): Draw {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("role", "img");
+  svg.setAttribute("aria-label", "qr code");
+  svg.setAttribute("width", String(SIDE));
+  svg.setAttribute("height", String(SIDE));
+  svg.setAttribute("shape-rendering", "crispEdges");
+  const path = document.createElementNS(SVG_NS, "path");
+  svg.appendChild(path);
+  let size = 0;
+  return (matrix) => {
+    if (matrix.size !== size) {
+      size = matrix.size;
+      const { moduleSide, offset } = qrGeometry(SIDE, size);
+      path.setAttribute("transform", `translate(${offset} ${offset}) scale(${moduleSide})`);
+    }
+    path.setAttribute("d", qrOutlinePath(matrix));
+    if (svg.parentNode === null) code.appendChild(svg);
+  };
+}
+
+function canvasDrawer(): Draw {
+  const canvas = document.createElement("canvas");
+  canvas.setAttribute("role", "img");
+  canvas.setAttribute("aria-label", "qr code");
+  const scale = devicePixelRatio;
+  canvas.width = SIDE * scale;
+  canvas.height = SIDE * scale;
+  canvas.style.width = `${SIDE}px`;
+  const context = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
+  return (matrix) => {
+    const { moduleSide, offset } = qrGeometry(SIDE, matrix.size);
+    context.setTransform(scale, 0, 0, scale, 0, 0);
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, SIDE, SIDE);
+    context.fillStyle = "#000";
+    context.translate(offset, offset);
+    context.scale(moduleSide, moduleSide);
+    context.fill(new Path2D(qrOutlinePath(matrix)));
+    if (canvas.parentNode === null) code.appendChild(canvas);
+  };
+}
+
+const draw = onCanvas ? canvasDrawer() : svgDrawer();
+
+function second(): void {
+  const payload = buildQrPayload(token, businessId, Date.now());
+  const matrix = encoder.encode(payload, `${token}\u0000${businessId}`);
+  if (matrix !== null) draw(matrix);
+  renewal.data = `Yenilenme: ${countdown}sn`;
+  clock.data = clockText(new Date()).time;
+}
+
+async function start(): Promise<void> {
+  const reply = await fetch("/api/attendance/generate-token", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ businessId }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  second();
+  setInterval(() => {
+    countdown = countdown > 1 ? countdown - 1 : 60;
+    second();
+  }, 1000);
+  if (params.get("live") === "1") {
+    const { io } = await import("socket.io-client");
+    const socket = io({ transports: ["websocket"] });
+    socket.on("connect", () => socket.emit("joinBusiness", businessId));
+    socket.on("attendance:update", (update: { newToken?: string }) => {
+      if (typeof update.newToken !== "string") return;
+      token = update.newToken;
+      countdown = 60;
+      second();
+    });
+  }
+}
+
+void start();
