@@ -26,8 +26,11 @@ export class AppEntryState {
   private snapshot: AppEntrySnapshot = { _isLoading: true, _businessId: null, _businessName: null };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private readonly obtainStore: ObtainStore;
 
-  constructor(private readonly obtainStore: ObtainStore) {}
+  constructor(obtainStore: ObtainStore) {
+    this.obtainStore = obtainStore;
+  }
 
   getSnapshot = (): AppEntrySnapshot => this.snapshot;
 

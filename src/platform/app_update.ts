@@ -69,7 +69,11 @@ export class AppUpdater {
   private _applying = false;
   private _disposed = false;
 
-  constructor(private readonly _deps: AppUpdaterDeps) {}
+  private readonly _deps: AppUpdaterDeps;
+
+  constructor(deps: AppUpdaterDeps) {
+    this._deps = deps;
+  }
 
   /** Checks at once (this registers the worker), then periodically. */
   start(): void {
