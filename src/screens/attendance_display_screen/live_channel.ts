@@ -3,9 +3,9 @@
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
 import type { DebugLog } from "../../platform/debug_log.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { KioskToServerEvents, ServerToKioskEvents } from "./live_events.ts";
 import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
 
 /** The channel's debug log lines. */
 export const LiveLog = {
