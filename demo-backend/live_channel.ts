@@ -5,7 +5,7 @@ import { Server } from "socket.io";
 import type {
   KioskToServerEvents,
   ServerToKioskEvents,
-} from "../src/screens/attendance_display_screen/live_events.ts";
+} from "../src/screens/attendance_display_screen/live/live_events.ts";
 import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;

@@ -2,8 +2,8 @@
 // joined to its business on every connect, with a reconnect check of its own on top of
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
-import type { DebugLog } from "../../platform/debug_log.ts";
-import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import type { DebugLog } from "../../../platform/debug_log.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { KioskToServerEvents, ServerToKioskEvents } from "./live_events.ts";
 import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
 
