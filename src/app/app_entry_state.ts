@@ -1,7 +1,7 @@
 // State of the entry screen: reads the pairing record once, then chooses between the
 // pairing screen and the display. DOM-free.
 import type { ObtainStore } from "../platform/key_value_store.ts";
-import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "./pairing_record.ts";
+import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../config/pairing_record.ts";
 
 export type EntryView =
   | { kind: "loading" }

@@ -1,7 +1,7 @@
 // The kiosk display: header band over the QR panel and the two attendance lists, arranged
 // for the content area's shape, with the reset of the pairing behind the settings button.
 import { useEffect, useMemo, useRef } from "react";
-import { useScreenStack } from "../../../app/screen_stack.ts";
+import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { Palette } from "../../../theme/palette.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
