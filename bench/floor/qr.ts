@@ -5,14 +5,16 @@
 //
 // Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
 // pushed over the live channel at once (for the push floor).
-import { clockText } from "../../src/screens/attendance_display_screen/clock_text.ts";
-import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr_payload.ts";
+import { ApiPaths } from "../../src/contract/api_paths.ts";
+import { LiveEvents } from "../../src/contract/live_events.ts";
+import { clockText } from "../../src/screens/attendance_display_screen/frame/clock_text.ts";
+import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr/qr_payload.ts";
 import {
   QrEncoder,
   type QrMatrix,
   qrGeometry,
   qrOutlinePath,
-} from "../../src/screens/attendance_display_screen/qr_symbol.ts";
+} from "../../src/screens/attendance_display_screen/qr/qr_symbol.ts";
 
 const SIDE = 220;
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -83,7 +85,7 @@ function second(): void {
 }
 
 async function start(): Promise<void> {
-  const reply = await fetch("/api/attendance/generate-token", {
+  const reply = await fetch(ApiPaths.generateToken, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ businessId }),
@@ -97,8 +99,8 @@ async function start(): Promise<void> {
   if (params.get("live") === "1") {
     const { io } = await import("socket.io-client");
     const socket = io({ transports: ["websocket"] });
-    socket.on("connect", () => socket.emit("joinBusiness", businessId));
-    socket.on("attendance:update", (update: { newToken?: string }) => {
+    socket.on("connect", () => socket.emit(LiveEvents.joinBusiness, businessId));
+    socket.on(LiveEvents.attendanceUpdate, (update: { newToken?: string }) => {
       if (typeof update.newToken !== "string") return;
       token = update.newToken;
       countdown = 60;
