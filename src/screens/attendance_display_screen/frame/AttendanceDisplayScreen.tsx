@@ -3,16 +3,18 @@
 import { useEffect, useMemo, useRef } from "react";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
+import { realTimers } from "../../../platform/timers.ts";
 import { Palette } from "../../../theme/palette.ts";
-import { _buildPanel } from "../lists/AttendancePanel.tsx";
-import { ContentArea } from "./ContentArea.tsx";
-import { DisplayHeader } from "./DisplayHeader.tsx";
-import type { AttendanceEntry, DisplaySnapshot } from "../state/display_snapshot.ts";
 import { DisplayTexts } from "../display_texts.ts";
+import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
-import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
+import type { AttendanceEntry, DisplaySnapshot } from "../state/display_snapshot.ts";
 import { _resetConfig } from "../state/reset_config.ts";
 import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
+import { ContentArea } from "./ContentArea.tsx";
+import { DisplayHeader } from "./DisplayHeader.tsx";
+import { PerSecondView } from "./per_second_view.ts";
+import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
 import "./display_frame.css";
 
 /** The three lists of a snapshot: the part of the state the frame and the panels show. */
@@ -37,8 +39,13 @@ export function AttendanceDisplayScreen({
   businessName: string;
 }) {
   const handle = useDisplayStateHandle(businessId);
-  // Only the lists: the countdown's snapshot each second goes to the QR panel alone.
+  // Only the lists: what changes every second is drawn by the per-second view.
   const lists = useDisplaySlice(handle, listsOf, sameLists);
+  const perSecond = useMemo(
+    () => new PerSecondView({ businessId, timers: realTimers, now: () => Date.now() }),
+    [businessId],
+  );
+  useEffect(() => perSecond.follow(handle), [perSecond, handle]);
   const stack = useScreenStack();
   const dialog = useRef<ResetDialogHandle>(null);
 
@@ -68,7 +75,11 @@ export function AttendanceDisplayScreen({
 
   return (
     <main data-screen="display" className="display-screen">
-      <DisplayHeader businessName={businessName} onSettings={() => dialog.current?.open()} />
+      <DisplayHeader
+        businessName={businessName}
+        onSettings={() => dialog.current?.open()}
+        perSecond={perSecond}
+      />
       <ContentArea>
         {(arrangement) => {
           const checkInPanel = _buildPanel(
@@ -86,12 +97,17 @@ export function AttendanceDisplayScreen({
           return arrangement === "landscape" ? (
             <div className="display-landscape">
               {checkInPanel}
-              <QrPanel isWide handle={handle} businessId={businessId} />
+              <QrPanel isWide handle={handle} businessId={businessId} perSecond={perSecond} />
               {checkOutPanel}
             </div>
           ) : (
             <div className="display-portrait">
-              <QrPanel isWide={false} handle={handle} businessId={businessId} />
+              <QrPanel
+                isWide={false}
+                handle={handle}
+                businessId={businessId}
+                perSecond={perSecond}
+              />
               <div className="display-portrait-panels">
                 {checkInPanel}
                 <div className="display-divider" />

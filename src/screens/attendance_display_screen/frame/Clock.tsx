@@ -1,22 +1,22 @@
-// The header clock: local time over date, with its own 1-second ticker.
-import { useEffect, useState } from "react";
-import { flushSync } from "react-dom";
-import { clockText } from "./clock_text.ts";
+// The header clock: local time over date. The per-second view draws it, at every rebuild of
+// the display and at each tick of the clock's own ticker.
+import { useCallback, useRef } from "react";
+import { type PerSecondView, textIn } from "./per_second_view.ts";
 
-export function Clock() {
-  const [, setTicks] = useState(0);
-  useEffect(() => {
-    // The tick carries no value: each render reads the system clock anew.
-    // Rendered within the tick's own task, not in a later one of React's scheduler: the new
-    // time is in the page before the next frame, together with whatever else changed by then.
-    const id = setInterval(() => flushSync(() => setTicks((t) => t + 1)), 1000);
-    return () => clearInterval(id);
-  }, []);
-  const { time, date } = clockText(new Date());
+export function Clock({ perSecond }: { perSecond: PerSecondView }) {
+  const time = useRef<HTMLSpanElement | null>(null);
+  // attached once both lines are in place (the date's span comes second)
+  const attachDate = useCallback(
+    (date: HTMLSpanElement | null) =>
+      date === null || time.current === null
+        ? perSecond.attachClock(null, null)
+        : perSecond.attachClock(textIn(time.current), textIn(date)),
+    [perSecond],
+  );
   return (
     <div className="display-clock" data-clock="">
-      <span className="display-clock-time">{time}</span>
-      <span className="display-clock-date">{date}</span>
+      <span className="display-clock-time" ref={time} />
+      <span className="display-clock-date" ref={attachDate} />
     </div>
   );
 }

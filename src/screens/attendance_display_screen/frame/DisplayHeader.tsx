@@ -1,15 +1,18 @@
 // The display's header band: symbol, title and business name, clock, settings button.
 import { Icon } from "../../../ui/Icon.tsx";
-import { Clock } from "./Clock.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
+import { Clock } from "./Clock.tsx";
+import type { PerSecondView } from "./per_second_view.ts";
 
 export function DisplayHeader({
   businessName,
   onSettings,
+  perSecond,
 }: {
   businessName: string;
   onSettings: () => void;
+  perSecond: PerSecondView;
 }) {
   return (
     <header className="display-header">
@@ -20,7 +23,7 @@ export function DisplayHeader({
           <h1 className="display-title">{DisplayTexts.title}</h1>
           <span className="display-business">{businessName}</span>
         </div>
-        <Clock />
+        <Clock perSecond={perSecond} />
         <button
           type="button"
           className="display-settings"

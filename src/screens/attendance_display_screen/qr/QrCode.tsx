@@ -1,53 +1,49 @@
 // The code area of the QR panel: the symbol, a spinner while there is no token, or an error
 // mark for a payload that no QR version holds.
-import { memo, useMemo, useState } from "react";
+import { memo, useCallback } from "react";
 import { Icon } from "../../../ui/Icon.tsx";
 import { Spinner } from "../../../ui/Spinner.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
-import { QrEncoder, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
-
-interface Drawing {
-  readonly size: number;
-  readonly path: string;
-}
+import type { PerSecondView } from "../frame/per_second_view.ts";
+import { buildQrPayload } from "./qr_payload.ts";
+import { fitsQr } from "./qr_symbol.ts";
 
 /**
- * `payload` null: no token yet, a spinner stands in the code's place. `stablePart` is what
- * the payload holds besides its time stamp; the encoder keeps its mask while it stays.
+ * `token` empty: no token yet, a spinner stands in the code's place. The symbol's path is
+ * drawn by the per-second view, which renews it every second; this view only places it.
  */
 export const QrCode = memo(function QrCode({
-  payload,
-  stablePart,
+  token,
+  businessId,
   side,
+  perSecond,
 }: {
-  payload: string | null;
-  stablePart: string;
+  token: string;
+  businessId: string;
   side: number;
+  perSecond: PerSecondView;
 }) {
-  const [encoder] = useState(() => new QrEncoder());
-  // The path is in module units, so one drawing serves any side.
-  const drawing = useMemo((): Drawing | null => {
-    if (payload === null) return null;
-    const matrix = encoder.encode(payload, stablePart);
-    return matrix === null ? null : { size: matrix.size, path: qrOutlinePath(matrix) };
-  }, [encoder, payload, stablePart]);
+  const attach = useCallback(
+    (path: SVGPathElement | null) => perSecond.attachQr(path, side),
+    [perSecond, side],
+  );
   const box = { width: side, height: side };
-  if (payload === null) {
+  if (token === "") {
     return (
       <div className="qr-square" style={box}>
         <Spinner size={40} strokeWidth={4} color={DisplayColours.brandRed} />
       </div>
     );
   }
-  if (drawing === null) {
+  // the time stamp's length is the same from one second to the next
+  if (!fitsQr(buildQrPayload(token, businessId, Date.now()))) {
     return (
       <div className="qr-square" style={box} data-qr-error="">
         <Icon name="error" size={side / 3} color={DisplayColours.brandRed} />
       </div>
     );
   }
-  const { moduleSide, offset } = qrGeometry(side, drawing.size);
   return (
     <svg
       className="qr-square"
@@ -58,11 +54,7 @@ export const QrCode = memo(function QrCode({
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
     >
-      <path
-        d={drawing.path}
-        fill="#000"
-        transform={`translate(${offset} ${offset}) scale(${moduleSide})`}
-      />
+      <path ref={attach} fill="#000" />
     </svg>
   );
 });

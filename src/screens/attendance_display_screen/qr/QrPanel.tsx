@@ -1,70 +1,77 @@
 // The QR code panel: the code to scan, the invitation, the renewal countdown and the three
 // counters, as a side column (wide) or a band across the top (narrow).
-import { memo, type ReactElement } from "react";
+import { memo, type ReactElement, useCallback } from "react";
 import { Palette } from "../../../theme/palette.ts";
-import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { withOpacity } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
-import { buildQrPayload } from "./qr_payload.ts";
-import { QrCode } from "./QrCode.tsx";
+import { type PerSecondView, textIn } from "../frame/per_second_view.ts";
+import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { useDisplaySlice } from "../state/use_display_state.ts";
+import { QrCode } from "./QrCode.tsx";
 import "./qr_panel.css";
 
-/** What the panel reads from the display at each build. */
+/** What the panel's view reads from the display; the per-second parts are drawn apart. */
 export interface QrPanelSource {
   readonly token: string;
   readonly businessId: string;
-  readonly countdown: number;
   readonly working: number;
   readonly onBreak: number;
   readonly left: number;
+  readonly perSecond: PerSecondView;
 }
 
 const WIDE_SIDE = 220;
 const NARROW_SIDE = 160;
 
-const wholeSnapshot = (s: DisplaySnapshot) => s;
+/** The token and the three counts: what changes the panel's view tree. */
+interface PanelSlice {
+  readonly token: string;
+  readonly working: number;
+  readonly onBreak: number;
+  readonly left: number;
+}
+const panelSlice = (s: DisplaySnapshot): PanelSlice => ({
+  token: s._currentToken,
+  working: s._checkedIn.length,
+  onBreak: s._onBreak.length,
+  left: s._checkedOut.length,
+});
+const samePanel = (a: PanelSlice, b: PanelSlice) =>
+  a.token === b.token && a.working === b.working && a.onBreak === b.onBreak && a.left === b.left;
 
 /**
- * The panel follows the display state itself: it is the part that changes every second (the
- * countdown and the code's time stamp), so the rest of the display is not rendered again.
+ * The panel renders again only when the token or a count changes. What changes every second
+ * (the code's time stamp, the countdown) is written by the per-second view into the nodes
+ * this view places.
  */
 export function QrPanel({
   isWide,
   handle,
   businessId,
+  perSecond,
 }: {
   isWide: boolean;
   handle: DisplayStateHandle | null;
   businessId: string;
+  perSecond: PerSecondView;
 }): ReactElement {
-  const s = useDisplaySlice(handle, wholeSnapshot, Object.is);
-  return _buildQrPanel(isWide, {
-    token: s._currentToken,
-    businessId,
-    countdown: s._countdown,
-    working: s._checkedIn.length,
-    onBreak: s._onBreak.length,
-    left: s._checkedOut.length,
-  });
+  const s = useDisplaySlice(handle, panelSlice, samePanel);
+  return _buildQrPanel(isWide, { ...s, businessId, perSecond });
 }
 
-/** Built at every rebuild of the display: the payload, with its time stamp, is made anew. */
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
-  // Date.now() is the system clock in whole milliseconds already.
-  const payload = src.token === "" ? null : buildQrPayload(src.token, src.businessId, Date.now());
   if (isWide) {
     return (
       <aside className="qr-panel qr-panel--wide" data-qr-panel="wide">
-        {_buildQrContent(payload, WIDE_SIDE, src)}
+        {_buildQrContent(WIDE_SIDE, src)}
       </aside>
     );
   }
   return (
     <aside className="qr-panel qr-panel--narrow" data-qr-panel="narrow">
-      {codeCard(payload, NARROW_SIDE, false, src)}
+      {codeCard(NARROW_SIDE, false, src)}
       <div className="qr-narrow-stack">
-        {texts(false, src.countdown)}
+        <Texts isWide={false} perSecond={src.perSecond} />
         <Stats isWide={false} working={src.working} onBreak={src.onBreak} left={src.left} />
       </div>
     </aside>
@@ -72,15 +79,11 @@ export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement
 }
 
 /** The wide form's content: code card, invitation, renewal line, counters spread evenly. */
-export function _buildQrContent(
-  payload: string | null,
-  side: number,
-  src: QrPanelSource,
-): ReactElement {
+export function _buildQrContent(side: number, src: QrPanelSource): ReactElement {
   return (
     <div className="qr-wide-content">
-      {codeCard(payload, side, true, src)}
-      {texts(true, src.countdown)}
+      {codeCard(side, true, src)}
+      <Texts isWide perSecond={src.perSecond} />
       <Stats isWide working={src.working} onBreak={src.onBreak} left={src.left} />
     </div>
   );
@@ -105,30 +108,36 @@ export function _miniStat(label: string, count: number, colour: number): ReactEl
   );
 }
 
-function codeCard(
-  payload: string | null,
-  side: number,
-  isWide: boolean,
-  src: QrPanelSource,
-): ReactElement {
+function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactElement {
   return (
     <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
-      <QrCode payload={payload} stablePart={`${src.token}\u0000${src.businessId}`} side={side} />
+      <QrCode token={src.token} businessId={src.businessId} side={side} perSecond={src.perSecond} />
     </div>
   );
 }
 
-function texts(isWide: boolean, countdown: number): ReactElement {
+/** The invitation and the renewal line, whose text the per-second view writes. */
+const Texts = memo(function Texts({
+  isWide,
+  perSecond,
+}: {
+  isWide: boolean;
+  perSecond: PerSecondView;
+}) {
+  const attach = useCallback(
+    (line: HTMLSpanElement | null) => perSecond.attachRenewal(line === null ? null : textIn(line)),
+    [perSecond],
+  );
   const mod = isWide ? "wide" : "narrow";
   return (
     <>
       <span className={`qr-invitation qr-invitation--${mod}`}>{DisplayTexts.scanInvitation}</span>
       <span className={`qr-renewal qr-renewal--${mod}`} data-renewal="">
-        <span className="qr-renewal-line">{DisplayTexts.renewal(countdown)}</span>
+        <span className="qr-renewal-line" ref={attach} />
       </span>
     </>
   );
-}
+});
 
 /** The three counters; memoised, as they change only with the lists. */
 const Stats = memo(function Stats({

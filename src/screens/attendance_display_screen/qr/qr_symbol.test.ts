@@ -1,7 +1,14 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { buildQrPayload } from "./qr_payload.ts";
-import { encodeQr, QrEncoder, type QrMatrix, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
+import {
+  encodeQr,
+  fitsQr,
+  QrEncoder,
+  type QrMatrix,
+  qrGeometry,
+  qrOutlinePath,
+} from "./qr_symbol.ts";
 
 /**
  * Fills the module squares from a path of absolute M and relative h/v/z commands by the
@@ -110,6 +117,16 @@ describe("QR symbol", () => {
 
   it("a payload beyond version 40 gives no symbol instead of throwing", () => {
     expect(encodeQr("a".repeat(2954))).toBeNull();
+  });
+
+  it.each([
+    ["2953 ASCII bytes", "a".repeat(2953), true],
+    ["2954 ASCII bytes", "a".repeat(2954), false],
+    ["2953 bytes with Turkish letters", `${"ş".repeat(1476)}a`, true],
+    ["2954 bytes with Turkish letters", "ş".repeat(1477), false],
+  ])("fitsQr tells without encoding whether a symbol comes out: %s", (_, payload, fits) => {
+    expect(fitsQr(payload)).toBe(fits);
+    expect(encodeQr(payload) !== null).toBe(fits);
   });
 
   it("draws a finder pattern as ring plus centre: two nested loops and a solid block", () => {

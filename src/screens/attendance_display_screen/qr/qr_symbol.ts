@@ -31,6 +31,14 @@ export function encodeQr(payload: string, mask?: number): QrMatrix | null {
   }
 }
 
+/** Bytes of one byte-mode segment that a version-40 symbol of level L holds. */
+export const QR_MAX_BYTES = 2953;
+
+/** Whether encodeQr gives a symbol for the payload, without encoding it. */
+export function fitsQr(payload: string): boolean {
+  return encoder.encode(payload).length <= QR_MAX_BYTES;
+}
+
 /**
  * Encodes a payload that is renewed every second. Choosing the mask (eight trial symbols
  * scored by the penalty rules) is about nine tenths of the work, and from one second to the

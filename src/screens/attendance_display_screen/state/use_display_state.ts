@@ -1,17 +1,13 @@
 // The view's side of the display state: the state object of a mount, and subscriptions to
 // the parts of its snapshot that a component shows.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
+import {
+  type DisplaySnapshot,
+  type DisplayStateHandle,
+  INITIAL_SNAPSHOT,
+} from "./display_snapshot.ts";
 import { createDisplayState } from "./display_state.ts";
 
-// What the view shows until its state object exists (the state's own initial values).
-const INITIAL: DisplaySnapshot = {
-  _currentToken: "",
-  _countdown: 60,
-  _checkedIn: [],
-  _checkedOut: [],
-  _onBreak: [],
-};
 const noSubscription = () => () => {};
 
 /** The display state of this mount: made, started and disposed inside the effect. */
@@ -47,7 +43,7 @@ export function useDisplaySlice<T>(
     // while the part is unchanged, as useSyncExternalStore requires.
     let last: { snapshot: DisplaySnapshot; value: T } | null = null;
     return (): T => {
-      const snapshot = handle === null ? INITIAL : handle.getSnapshot();
+      const snapshot = handle === null ? INITIAL_SNAPSHOT : handle.getSnapshot();
       if (last !== null && last.snapshot === snapshot) return last.value;
       const picked = select(snapshot);
       const value = last !== null && same(last.value, picked) ? last.value : picked;

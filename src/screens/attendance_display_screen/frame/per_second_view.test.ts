@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import { ApiConfig } from "../../../config/api_config.ts";
+import { clockText } from "./clock_text.ts";
+import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
+import type { LiveChannelHooks } from "../live/live_channel.ts";
+import { PerSecondView, type TextTarget } from "./per_second_view.ts";
+import { buildQrPayload } from "../qr/qr_payload.ts";
+import { QrEncoder, qrOutlinePath } from "../qr/qr_symbol.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
+import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
+import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
+
+failOnUnhandledRejections();
+
+// 09:05:03.250 local time: whole seconds of the clock fall 750 ms after the display's start
+const START = new Date(2025, 2, 7, 9, 5, 3, 250).getTime();
+
+/** A display state with a scripted backend and the view drawing it, on one manual clock. */
+function makeView() {
+  const clock = new ManualClock();
+  const api = new ScriptedApi();
+  let live: LiveChannelHooks | undefined;
+  const state = new _AttendanceDisplayScreenState({
+    businessId: "b-1",
+    api,
+    timers: clock,
+    log: () => {},
+    openLiveChannel: (hooks) => {
+      live = hooks;
+      return { dispose: () => {} };
+    },
+  });
+  const now = () => START + clock.now;
+  const view = new PerSecondView({ businessId: "b-1", timers: clock, now });
+  const renewal: TextTarget = { data: "" };
+  const time: TextTarget = { data: "" };
+  const date: TextTarget = { data: "" };
+  const path = { attributes: new Map<string, string>(), writes: 0 };
+  const pathTarget = {
+    setAttribute(name: string, value: string) {
+      path.attributes.set(name, value);
+      path.writes++;
+    },
+  };
+  const attachAll = () => {
+    view.attachRenewal(renewal);
+    view.attachClock(time, date);
+    view.attachQr(pathTarget, 220);
+  };
+  /** The token request of the start sequence, answered with this token. */
+  const answerToken = async (token: string) => {
+    const call = api.callsTo(ApiConfig.generateTokenPath).at(-1);
+    call?.reply(200, JSON.stringify({ success: true, token }));
+    await settle();
+  };
+  /** A token pushed over the live channel. */
+  const push = (newToken: string) => live?.onUpdate({ newToken });
+  return { clock, state, view, renewal, time, date, path, attachAll, answerToken, push, now };
+}
+
+/** The outline drawn at `ts` for a token first drawn at `firstTs`, whose mask is kept. */
+const keptOutline = (token: string, firstTs: number, ts: number) => {
+  const stable = `${token}\u0000b-1`;
+  const encoder = new QrEncoder();
+  encoder.encode(buildQrPayload(token, "b-1", firstTs), stable);
+  const matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable);
+  return matrix === null ? "" : qrOutlinePath(matrix);
+};
+
+describe("per-second view", () => {
+  it("draws clock, renewal line and the symbol of a payload made at the draw", async () => {
+    const v = makeView();
+    v.attachAll();
+    expect([v.time.data, v.date.data, v.renewal.data]).toEqual([
+      "09:05:03",
+      "07.03.2025",
+      "Yenilenme: 60sn",
+    ]);
+    expect(v.path.writes).toBe(0); // no token yet: the view shows a spinner instead
+
+    const stop = v.view.follow(v.state);
+    v.state.start();
+    await v.answerToken("tok-1");
+    v.clock.advance(1000);
+    expect(v.renewal.data).toBe("Yenilenme: 59sn");
+    expect(v.time.data).toBe("09:05:04");
+    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-1", START, v.now()));
+    stop();
+    v.state.dispose();
+  });
+
+  it("draws the clock, the renewal and the symbol in the same handler at each tick", async () => {
+    const v = makeView();
+    v.attachAll();
+    const stop = v.view.follow(v.state);
+    v.state.start();
+    await v.answerToken("tok-1");
+    // one tick of the countdown changes all three; nothing else runs between ticks
+    const seen: string[][] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = [v.time.data, v.renewal.data, v.path.attributes.get("d")];
+      v.clock.advance(999);
+      expect([v.time.data, v.renewal.data, v.path.attributes.get("d")]).toEqual(before);
+      v.clock.advance(1);
+      seen.push([v.time.data, v.renewal.data]);
+      expect(v.path.attributes.get("d")).not.toBe(before[2]);
+    }
+    expect(seen).toEqual([
+      ["09:05:04", "Yenilenme: 59sn"],
+      ["09:05:05", "Yenilenme: 58sn"],
+      ["09:05:06", "Yenilenme: 57sn"],
+      ["09:05:07", "Yenilenme: 56sn"],
+      ["09:05:08", "Yenilenme: 55sn"],
+    ]);
+    stop();
+    v.state.dispose();
+  });
+
+  it("the clock keeps its own ticker when the display does not rebuild", () => {
+    const v = makeView();
+    v.attachAll();
+    // a state that never starts: no countdown, no rebuilds
+    const stop = v.view.follow(v.state);
+    const times: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      v.clock.advance(1000);
+      times.push(v.time.data);
+    }
+    expect(times).toEqual(["09:05:04", "09:05:05", "09:05:06"]);
+    expect(v.renewal.data).toBe("Yenilenme: 60sn");
+    stop();
+    expect(v.clock.pendingCount).toBe(0);
+    v.clock.advance(5000);
+    expect(v.time.data).toBe("09:05:06");
+  });
+
+  it("a rebuild starts the clock's ticker again instead of adding one", async () => {
+    const v = makeView();
+    v.attachAll();
+    const stop = v.view.follow(v.state);
+    v.state.start(); // countdown and list refresh timers
+    const timersRunning = v.clock.pendingCount;
+    v.clock.advance(400);
+    await v.answerToken("tok-1"); // a rebuild 400 ms in
+    expect(v.clock.pendingCount).toBe(timersRunning);
+    // the countdown ticks at 1000, the clock is drawn with it and its ticker starts again
+    v.clock.advance(600);
+    expect(v.time.data).toBe(clockText(new Date(v.now())).time);
+    expect(v.clock.pendingCount).toBe(timersRunning);
+    stop();
+    v.state.dispose();
+    expect(v.clock.pendingCount).toBe(0);
+  });
+
+  it("keeps the mask while only the time stamp moves and chooses again for a new token", async () => {
+    const v = makeView();
+    v.attachAll();
+    const stop = v.view.follow(v.state);
+    v.state.start();
+    await v.answerToken("tok-1");
+    const transform = v.path.attributes.get("transform");
+    expect(transform).toMatch(/^translate\([\d.]+ [\d.]+\) scale\([\d.]+\)$/);
+    v.clock.advance(3000);
+    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-1", START, v.now()));
+    // a new token: the mask is chosen again for its first payload
+    v.clock.advance(500);
+    v.push("tok-2");
+    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-2", v.now(), v.now()));
+    stop();
+    v.state.dispose();
+  });
+
+  it("draws nothing into the path for a payload no version holds, and stops when told", async () => {
+    const v = makeView();
+    v.attachAll();
+    const stop = v.view.follow(v.state);
+    v.state.start();
+    await v.answerToken("x".repeat(3000));
+    v.clock.advance(1000);
+    expect(v.path.writes).toBe(0);
+    expect(v.renewal.data).toBe("Yenilenme: 59sn");
+    stop();
+    v.clock.advance(1000); // the state still ticks, but the view no longer follows it
+    expect(v.renewal.data).toBe("Yenilenme: 59sn");
+    v.state.dispose();
+  });
+});

@@ -1,0 +1,164 @@
+// The parts of the display that change every second: the QR symbol (its payload carries the
+// time), the renewal line and the clock. One handler writes all three straight into their
+// nodes, in the task of the state update that changes them, so they reach the screen in one
+// frame and without a render of the view tree; the views keep everything else.
+
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
+import { DisplayTexts } from "../display_texts.ts";
+import { buildQrPayload } from "../qr/qr_payload.ts";
+import { QrEncoder, qrGeometry, qrOutlinePath } from "../qr/qr_symbol.ts";
+import {
+  type DisplaySnapshot,
+  type DisplayStateHandle,
+  INITIAL_SNAPSHOT,
+} from "../state/display_snapshot.ts";
+import { clockText } from "./clock_text.ts";
+
+/** The clock's own ticker: the clock is drawn again a second after the display last was. */
+export const CLOCK_TICK_MS = 1000;
+
+/** A text node, changed in place. */
+export interface TextTarget {
+  data: string;
+}
+
+/** The SVG path element that draws the symbol, in module units. */
+export interface PathTarget {
+  setAttribute(name: string, value: string): void;
+}
+
+export interface PerSecondViewDeps {
+  businessId: string;
+  timers: Timers;
+  /** the system clock in milliseconds */
+  now(): number;
+}
+
+interface QrTarget {
+  path: PathTarget;
+  side: number;
+  /** what the path holds: its transform's inputs and its outline */
+  drawnTransform: string;
+  drawnPath: string;
+}
+
+export class PerSecondView {
+  private readonly _deps: PerSecondViewDeps;
+  private readonly _encoder = new QrEncoder();
+  private _source: DisplayStateHandle | null = null;
+  private _qr: QrTarget | null = null;
+  private _renewal: TextTarget | null = null;
+  private _time: TextTarget | null = null;
+  private _date: TextTarget | null = null;
+  private _ticker: TimerHandle | undefined;
+  private _following = false;
+
+  constructor(deps: PerSecondViewDeps) {
+    this._deps = deps;
+  }
+
+  /**
+   * Draws from the display state at each of its updates (a rebuild), and runs the clock's
+   * ticker; `source` null draws the initial state. Returns the function that stops both.
+   */
+  follow(source: DisplayStateHandle | null): () => void {
+    this._source = source;
+    this._following = true;
+    const unsubscribe = source?.subscribe(() => this.draw()) ?? (() => {});
+    this.draw();
+    return () => {
+      unsubscribe();
+      this._following = false;
+      this._stopTicker();
+    };
+  }
+
+  /** The symbol's path, for a code square of `side`; null when it leaves the page. */
+  attachQr(path: PathTarget | null, side: number): void {
+    this._qr = path === null ? null : { path, side, drawnTransform: "", drawnPath: "" };
+    this._drawQr(this._snapshot());
+  }
+
+  attachRenewal(text: TextTarget | null): void {
+    this._renewal = text;
+    this._drawRenewal(this._snapshot());
+  }
+
+  attachClock(time: TextTarget | null, date: TextTarget | null): void {
+    this._time = time;
+    this._date = date;
+    this._drawClock();
+  }
+
+  /**
+   * One rebuild of the per-second parts: the clock, the renewal line and the symbol with a
+   * payload made afresh. The clock's ticker starts again from here, so while the display
+   * rebuilds every second the clock changes with it, in the same frame.
+   */
+  draw(): void {
+    const snapshot = this._snapshot();
+    this._drawClock();
+    this._drawRenewal(snapshot);
+    this._drawQr(snapshot);
+    if (this._following) this._restartTicker();
+  }
+
+  private _snapshot(): DisplaySnapshot {
+    return this._source?.getSnapshot() ?? INITIAL_SNAPSHOT;
+  }
+
+  private _restartTicker(): void {
+    this._stopTicker();
+    this._ticker = this._deps.timers.setInterval(() => this._drawClock(), CLOCK_TICK_MS);
+  }
+
+  private _stopTicker(): void {
+    if (this._ticker !== undefined) this._deps.timers.clearInterval(this._ticker);
+    this._ticker = undefined;
+  }
+
+  private _drawClock(): void {
+    if (this._time === null && this._date === null) return;
+    const { time, date } = clockText(new Date(this._deps.now()));
+    setText(this._time, time);
+    setText(this._date, date);
+  }
+
+  private _drawRenewal(snapshot: DisplaySnapshot): void {
+    setText(this._renewal, DisplayTexts.renewal(snapshot._countdown));
+  }
+
+  private _drawQr(snapshot: DisplaySnapshot): void {
+    const qr = this._qr;
+    const token = snapshot._currentToken;
+    // no token: the view shows a spinner in the code's place
+    if (qr === null || token === "") return;
+    const { businessId } = this._deps;
+    const payload = buildQrPayload(token, businessId, this._deps.now());
+    const matrix = this._encoder.encode(payload, `${token}\u0000${businessId}`);
+    // a payload no version holds: the view shows the error mark instead of the path
+    if (matrix === null) return;
+    const { moduleSide, offset } = qrGeometry(qr.side, matrix.size);
+    const transform = `translate(${offset} ${offset}) scale(${moduleSide})`;
+    if (transform !== qr.drawnTransform) {
+      qr.path.setAttribute("transform", transform);
+      qr.drawnTransform = transform;
+    }
+    const outline = qrOutlinePath(matrix);
+    if (outline !== qr.drawnPath) {
+      qr.path.setAttribute("d", outline);
+      qr.drawnPath = outline;
+    }
+  }
+}
+
+function setText(target: TextTarget | null, text: string): void {
+  // an unchanged text is left alone: nothing to lay out again
+  if (target !== null && target.data !== text) target.data = text;
+}
+
+/** The element's own text node, made once (a view attaches the same element again). */
+export function textIn(element: Element): Text {
+  const first = element.firstChild;
+  return first instanceof Text ? first : element.appendChild(new Text());
+}
