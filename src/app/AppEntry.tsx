@@ -1,10 +1,17 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
-import { SetupScreen } from "../screens/setup_screen/SetupScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AppEntryState, chooseView } from "./app_entry_state.ts";
+import { loadUntilDone } from "../platform/load_until_done.ts";
+
+// Fetched when first shown: a paired kiosk starts without the pairing screen's code.
+const SetupScreen = lazy(() =>
+  loadUntilDone(() => import("../screens/setup_screen/SetupScreen.tsx")).then((m) => ({
+    default: m.SetupScreen,
+  })),
+);
 
 function LoadingView() {
   return (
@@ -47,6 +54,10 @@ function EntryView({ state }: { state: AppEntryState }) {
         <AttendanceDisplayScreen businessId={view.businessId} businessName={view.businessName} />
       );
     case "setup":
-      return <SetupScreen onPaired={state.onPaired} />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <SetupScreen onPaired={state.onPaired} />
+        </Suspense>
+      );
   }
 }

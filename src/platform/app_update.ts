@@ -10,6 +10,8 @@ import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 import { updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
+/** From the page's load event to the first check, which registers the worker. */
+export const FIRST_CHECK_DELAY_MS = 3 * 1000;
 /**
  * Quiet time after the last hold ends before the new worker is told to take over. A pairing
  * that just succeeded starts the display, whose first requests would otherwise run through
@@ -297,7 +299,9 @@ export function startAppUpdates(): void {
     if (document.visibilityState === "visible") updater.checkNow();
   });
   window.addEventListener("online", () => updater.checkNow());
-  // after the page has loaded, so that the worker's downloads do not slow the start
-  if (document.readyState === "complete") updater.start();
-  else window.addEventListener("load", () => updater.start(), { once: true });
+  // a while after the page has loaded: the worker's first install fetches the whole app
+  // shell, which must not compete with the first screen's requests and drawing
+  const startLater = () => window.setTimeout(() => updater.start(), FIRST_CHECK_DELAY_MS);
+  if (document.readyState === "complete") startLater();
+  else window.addEventListener("load", startLater, { once: true });
 }

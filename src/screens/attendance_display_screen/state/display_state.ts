@@ -7,11 +7,8 @@ import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
 import { readListReply } from "./list_reply.ts";
-import {
-  type LiveChannelFactory,
-  type LiveConnection,
-  socketLiveChannel,
-} from "../live/live_channel.ts";
+import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
+import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
 import type { LiveUpdate } from "../live/live_update.ts";
 import { readTokenReply } from "./token_reply.ts";
 
@@ -210,7 +207,8 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
 
 /**
  * The display state of a paired kiosk, wired to the shared ApiService, the platform's
- * timers, the Socket.IO live channel to the backend origin and the console debug log.
+ * timers, the Socket.IO live channel to the backend origin (its client loaded on demand) and
+ * the console debug log.
  * Not started yet: the view calls start() when it is shown and dispose() when it goes.
  */
 export function createDisplayState(businessId: string): DisplayStateHandle {
@@ -218,7 +216,7 @@ export function createDisplayState(businessId: string): DisplayStateHandle {
     businessId,
     api: ApiService.instance(),
     timers: realTimers,
-    openLiveChannel: socketLiveChannel(ApiConfig.baseUrl),
+    openLiveChannel: lazySocketLiveChannel(ApiConfig.baseUrl),
     log: consoleDebugLog,
   });
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import type { LiveChannelHooks, LiveConnection } from "./live_channel.ts";
+import { LOAD_RETRY_MS, lazySocketLiveChannel } from "./live_channel_loader.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
+import { settle } from "../../../../tests/support/scripted_api.ts";
+
+/** A loader whose fetches the test settles by hand, and the channels it opened. */
+function makeLoader() {
+  const fetches: { resolve: () => void; reject: () => void }[] = [];
+  const opened: { origin: string; disposed: boolean }[] = [];
+  const load = () =>
+    new Promise<{ socketLiveChannel: (origin: string) => (h: LiveChannelHooks) => LiveConnection }>(
+      (resolve, reject) => {
+        fetches.push({
+          resolve: () =>
+            resolve({
+              socketLiveChannel: (origin) => () => {
+                const channel = { origin, disposed: false };
+                opened.push(channel);
+                return {
+                  dispose: () => {
+                    channel.disposed = true;
+                  },
+                };
+              },
+            }),
+          reject: () => reject(new Error("fetch failed")),
+        });
+      },
+    );
+  const clock = new ManualClock();
+  let shown = true;
+  const hooks: LiveChannelHooks = {
+    businessId: "b-1",
+    log: () => {},
+    timers: clock,
+    isShown: () => shown,
+    onUpdate: () => {},
+  };
+  const open = () => lazySocketLiveChannel("https://api.example.com", load)(hooks);
+  return {
+    fetches,
+    opened,
+    clock,
+    hooks,
+    open,
+    hide: () => {
+      shown = false;
+    },
+  };
+}
+
+describe("live channel loaded on demand", () => {
+  it("opens the channel once its code has arrived and disposes of it with the display", async () => {
+    const l = makeLoader();
+    const connection = l.open();
+    expect(l.opened).toEqual([]);
+    l.fetches[0]?.resolve();
+    await settle();
+    expect(l.opened).toEqual([{ origin: "https://api.example.com", disposed: false }]);
+    connection.dispose();
+    expect(l.opened[0]?.disposed).toBe(true);
+  });
+
+  it.each([
+    ["disposed", (_: ReturnType<typeof makeLoader>, c: LiveConnection) => c.dispose()],
+    ["no longer shown", (l: ReturnType<typeof makeLoader>) => l.hide()],
+  ])("opens nothing when the display is %s before the code arrives", async (_, leave) => {
+    const l = makeLoader();
+    const connection = l.open();
+    leave(l, connection);
+    l.fetches[0]?.resolve();
+    await settle();
+    expect(l.opened).toEqual([]);
+  });
+
+  it("fetches again after a failure until the code arrives; a disposal stops the retries", async () => {
+    const l = makeLoader();
+    const connection = l.open();
+    l.fetches[0]?.reject();
+    await settle();
+    expect(l.clock.pendingTimeouts()).toEqual([LOAD_RETRY_MS]);
+    l.clock.advance(LOAD_RETRY_MS);
+    expect(l.fetches).toHaveLength(2);
+    l.fetches[1]?.reject();
+    await settle();
+    connection.dispose();
+    expect(l.clock.pendingCount).toBe(0);
+    l.clock.advance(LOAD_RETRY_MS);
+    expect(l.fetches).toHaveLength(2);
+    expect(l.opened).toEqual([]);
+  });
+});

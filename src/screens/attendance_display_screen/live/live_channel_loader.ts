@@ -1,0 +1,39 @@
+// The live channel with its Socket.IO client fetched on demand: the display's first frame is
+// drawn without waiting for that code, which only the live channel needs.
+import type { LiveChannelFactory, LiveConnection } from "./live_channel.ts";
+import type { TimerHandle } from "../../../platform/timers.ts";
+
+/** A failed fetch of the client's code (e.g. offline before the app was cached) is retried. */
+export const LOAD_RETRY_MS = 5000;
+
+type LiveChannelModule = Pick<typeof import("./live_channel.ts"), "socketLiveChannel">;
+
+export function lazySocketLiveChannel(
+  origin: string,
+  load: () => Promise<LiveChannelModule> = () => import("./live_channel.ts"),
+): LiveChannelFactory {
+  return (hooks) => {
+    let channel: LiveConnection | undefined;
+    let retry: TimerHandle | undefined;
+    let disposed = false;
+    const attempt = () => {
+      retry = undefined;
+      load()
+        .then(({ socketLiveChannel }) => {
+          if (disposed || !hooks.isShown()) return;
+          channel = socketLiveChannel(origin)(hooks);
+        })
+        .catch(() => {
+          if (!disposed) retry = hooks.timers.setTimeout(attempt, LOAD_RETRY_MS);
+        });
+    };
+    attempt();
+    return {
+      dispose() {
+        disposed = true;
+        if (retry !== undefined) hooks.timers.clearTimeout(retry);
+        channel?.dispose();
+      },
+    };
+  };
+}
