@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
@@ -6,12 +6,15 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { AppEntryState, chooseView } from "./app_entry_state.ts";
 import { loadUntilDone } from "../platform/load_until_done.ts";
 
-// Fetched when first shown: a paired kiosk starts without the pairing screen's code.
-const SetupScreen = lazy(() =>
-  loadUntilDone(() => import("../screens/setup_screen/SetupScreen.tsx")).then((m) => ({
-    default: m.SetupScreen,
-  })),
-);
+type SetupScreenView = typeof import("../screens/setup_screen/SetupScreen.tsx").SetupScreen;
+let setupScreenCode: Promise<SetupScreenView> | undefined;
+// Fetched the first time it is needed: a paired kiosk starts without the pairing screen's code.
+const loadSetupScreen = () => {
+  setupScreenCode ??= loadUntilDone(() => import("../screens/setup_screen/SetupScreen.tsx")).then(
+    (m) => m.SetupScreen,
+  );
+  return setupScreenCode;
+};
 
 function LoadingView() {
   return (
@@ -54,10 +57,21 @@ function EntryView({ state }: { state: AppEntryState }) {
         <AttendanceDisplayScreen businessId={view.businessId} businessName={view.businessName} />
       );
     case "setup":
-      return (
-        <Suspense fallback={<LoadingView />}>
-          <SetupScreen onPaired={state.onPaired} />
-        </Suspense>
-      );
+      return <SetupEntry onPaired={state.onPaired} />;
   }
+}
+
+/** The pairing screen once its code is here, the loading view until then. */
+function SetupEntry({ onPaired }: { onPaired: AppEntryState["onPaired"] }) {
+  const [Screen, setScreen] = useState<SetupScreenView | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadSetupScreen().then((view) => {
+      if (shown) setScreen(() => view);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return Screen === null ? <LoadingView /> : <Screen onPaired={onPaired} />;
 }
