@@ -73,6 +73,40 @@ test.describe("clock", () => {
     await page.clock.runFor(59_000);
     await expect(clockLines(page)).toHaveText(["00:01:00", "01.01.2025"]);
   });
+
+  test("changes in the same task as the countdown and the QR symbol, each second", async ({
+    page,
+    demo,
+  }) => {
+    // real time: the browser's own timers decide which changes share a task
+    await openPairedKiosk(page, demo);
+    await expect(qrSymbol(page)).toBeVisible();
+    const batches = await page.evaluate(async () => {
+      // one batch of mutation records per task that changed the page
+      const seen: string[][] = [];
+      const observer = new MutationObserver((records) => {
+        const parts = new Set<string>();
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          if (node?.closest("[data-clock]")) parts.add("clock");
+          else if (node?.closest("[data-renewal]")) parts.add("countdown");
+          else if (node?.closest('[role="img"]')) parts.add("qr");
+        }
+        if (parts.size > 0) seen.push([...parts].sort());
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        characterData: true,
+        childList: true,
+        attributes: true,
+      });
+      await new Promise((done) => setTimeout(done, 3_500));
+      observer.disconnect();
+      return seen;
+    });
+    expect(batches.length).toBeGreaterThanOrEqual(3);
+    for (const batch of batches) expect(batch).toEqual(["clock", "countdown", "qr"]);
+  });
 });
 
 test.describe("arrangement", () => {
