@@ -105,6 +105,18 @@ export default defineConfig(({ command }) => {
       }),
     ],
     define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
+    // The views are written against React's API and run on Preact's compatible layer: a
+    // tenth of the code to fetch, compile and run before the first frame, the same behaviour
+    // in the browser tests. React's types still check the code.
+    resolve: {
+      alias: [
+        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+        { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+        { find: /^react-dom$/, replacement: "preact/compat" },
+        { find: /^react$/, replacement: "preact/compat" },
+      ],
+    },
     build: { outDir: process.env.KIOSK_OUT_DIR ?? "dist", emptyOutDir: true },
   };
 });

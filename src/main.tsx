@@ -1,3 +1,4 @@
+import "./app/preact_options.ts";
 import "./theme/theme.generated.css";
 import "./theme/global.css";
 import { StrictMode } from "react";
