@@ -1,6 +1,6 @@
 // The view's side of the display state: the state object of a mount, and subscriptions to
 // the parts of its snapshot that a component shows.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import {
   type DisplaySnapshot,
   type DisplayStateHandle,
@@ -10,10 +10,14 @@ import { createDisplayState } from "./display_state.ts";
 
 const noSubscription = () => () => {};
 
-/** The display state of this mount: made, started and disposed inside the effect. */
+/**
+ * The display state of this mount: made, started and disposed inside the effect. A layout
+ * effect, so that the first token and list requests leave before the first frame is drawn
+ * instead of after it.
+ */
 export function useDisplayStateHandle(businessId: string): DisplayStateHandle | null {
   const [handle, setHandle] = useState<DisplayStateHandle | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Strict mode runs this twice: each run owns its own state object.
     const h = createDisplayState(businessId);
     setHandle(h);
