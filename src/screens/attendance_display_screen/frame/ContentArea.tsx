@@ -4,15 +4,17 @@ import { type Arrangement, chooseArrangement } from "./arrangement.ts";
 
 export function ContentArea({ children }: { children: (arrangement: Arrangement) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [arrangement, setArrangement] = useState<Arrangement | null>(null);
+  // A first guess from the window, which is the area plus the header: measuring the area
+  // before the first frame would force a layout of the whole page just for this.
+  const [arrangement, setArrangement] = useState<Arrangement>(() =>
+    chooseArrangement(window.innerWidth, window.innerHeight),
+  );
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    // Measured before the first paint, then on every change of the area's own size (window
-    // resize, rotation, header height), not the window's.
-    const r = el.getBoundingClientRect();
-    setArrangement(chooseArrangement(r.width, r.height));
+    // The area's own size, after each layout that changed it (the first one included, before
+    // that frame is painted; window resize, rotation, header height), not the window's.
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1].contentRect;
       setArrangement(chooseArrangement(box.width, box.height));
@@ -22,8 +24,8 @@ export function ContentArea({ children }: { children: (arrangement: Arrangement)
   }, []);
 
   return (
-    <div ref={ref} className="display-content" data-arrangement={arrangement ?? undefined}>
-      {arrangement !== null && children(arrangement)}
+    <div ref={ref} className="display-content" data-arrangement={arrangement}>
+      {children(arrangement)}
     </div>
   );
 }
