@@ -14,7 +14,7 @@
 //                      with node_modules): built too and measured side by side as "before"
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
-//   BENCH_ONLY         one part: sizes, cold, warm, steady, push or heap
+//   BENCH_ONLY         only these parts, comma-separated: sizes, cold, warm, steady, push, heap
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
@@ -47,8 +47,8 @@ const STEADY_WINDOW_MS = QUICK ? 6_000 : 10_000;
 const TRACE_WINDOW_MS = QUICK ? 4_000 : 6_000;
 const PUSHES = QUICK ? 20 : 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
-const ONLY = process.env.BENCH_ONLY;
-const part = (name: string) => ONLY === undefined || ONLY === name;
+const ONLY = process.env.BENCH_ONLY?.split(",");
+const part = (name: string) => ONLY === undefined || ONLY.includes(name);
 
 /** The QR symbol, whatever it is drawn with (SVG or canvas), in the kiosk and the floor. */
 const QR = '[role="img"][aria-label="qr code"]';
