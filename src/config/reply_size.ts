@@ -49,3 +49,33 @@ export class BodyCollector {
     return all;
   }
 }
+
+/**
+ * Reads a fetch reply's whole body within the limit; past it the body is cancelled, `abort`
+ * ends the exchange (so its connection is not used again) and ReplyTooLargeError is thrown.
+ */
+export async function readBodyWithin(
+  response: Response,
+  limit: number,
+  abort: () => void,
+): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  if (announcesMoreThan(response.headers, limit)) {
+    abort();
+    throw new ReplyTooLargeError(limit);
+  }
+  const reader = body.getReader();
+  const collected = new BodyCollector(limit);
+  for (;;) {
+    const piece = await reader.read();
+    if (piece.done) return collected.bytes();
+    try {
+      collected.add(piece.value);
+    } catch (err) {
+      reader.cancel().catch(() => {});
+      abort();
+      throw err;
+    }
+  }
+}
