@@ -30,8 +30,11 @@ export function announcesMoreThan(headers: Headers, limit: number): boolean {
 export class BodyCollector {
   private readonly _pieces: Uint8Array[] = [];
   private _length = 0;
+  private readonly _limit: number;
 
-  constructor(private readonly _limit: number) {}
+  constructor(limit: number) {
+    this._limit = limit;
+  }
 
   add(piece: Uint8Array): void {
     this._length += piece.byteLength;

@@ -18,7 +18,10 @@ export function parseJson(text: string): JsonValue {
 
 /** A piece of finished JSON text on the work stack of toCompactJson (not a string value). */
 class Written {
-  constructor(readonly text: string) {}
+  readonly text: string;
+  constructor(text: string) {
+    this.text = text;
+  }
 }
 
 /**
