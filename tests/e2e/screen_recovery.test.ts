@@ -1,5 +1,6 @@
-// No entry can leave the kiosk blank: values of any depth are shown as text, and a fault
-// while a screen renders brings that screen back after a short pause, still paired.
+// No reply can leave the kiosk blank or stuck: values of any depth are shown as text, a fault
+// while a screen renders brings that screen back after a short pause, still paired, and a
+// reply too large to read is dropped.
 import { panel, qrCard, qrSymbol, readQr, todayReply } from "./display_helpers.ts";
 import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
 
@@ -132,4 +133,38 @@ test("a reply that takes the display down each time waits longer each time, neve
   expect(await page.evaluate(() => (globalThis as { emptyRootSeen?: boolean }).emptyRootSeen)).toBe(
     false,
   );
+});
+
+test("a list reply beyond the size limit is dropped unread; the next one is shown", async ({
+  page,
+  demo,
+}) => {
+  await openPairedKiosk(page, demo);
+  await expect(qrSymbol(page)).toBeVisible();
+  await kioskJoined(demo);
+  await page.evaluate(() => {
+    const seen = globalThis as { hugeShown?: boolean };
+    seen.hugeShown = false;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes("Büyük Cevap")) seen.hugeShown = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  // 190,000 entries of about 190 bytes: 36 MB, past the 32 MiB the kiosk reads
+  const entry = `{"name":"Büyük Cevap","actualStart":"08:00","note":"${"x".repeat(130)}"}`;
+  const huge = `{"success":true,"checkedIn":[${Array(190_000).fill(entry).join(",")}]}`;
+  expect(Buffer.byteLength(huge)).toBeGreaterThan(32 * 1024 * 1024);
+  demo.script("today", { status: 200, contentType: "application/json", body: huge });
+  const lists = () => demo.requests.filter((r) => r.path.startsWith(TODAY)).length;
+  const before = lists();
+  checkInSomeone(demo);
+  await expect.poll(lists).toBe(before + 1);
+
+  demo.script("today", todayReply({ checkedIn: [{ name: "Küçük Cevap" }] }));
+  checkInSomeone(demo);
+  const checkIn = panel(page, "Giriş Yapanlar");
+  await expect(checkIn.getByText("Küçük Cevap")).toBeVisible();
+  // time enough for the huge reply to be read, parsed and shown, had it been let through
+  await page.waitForTimeout(4000);
+  await expect(checkIn.locator("[data-count]")).toHaveText("1");
+  expect(await page.evaluate(() => (globalThis as { hugeShown?: boolean }).hugeShown)).toBe(false);
 });
