@@ -6,6 +6,7 @@ import type {
   KioskToServerEvents,
   ServerToKioskEvents,
 } from "../src/screens/attendance_display_screen/live_events.ts";
+import type { LiveChannelOptions } from "./demo_server_api.ts";
 import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
@@ -14,11 +15,17 @@ export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
   /** `extraHeaders` go on every HTTP reply of the channel (handshake and polling). */
-  constructor(httpServer: HttpServer, extraHeaders: () => Record<string, string>) {
+  constructor(
+    httpServer: HttpServer,
+    extraHeaders: () => Record<string, string>,
+    options: LiveChannelOptions = {},
+  ) {
     this._io = new Server(httpServer, {
       path: "/socket.io",
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
+      ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
+      ...(options.transports === undefined ? {} : { transports: options.transports }),
     });
     this._io.engine.on("headers", (headers: Record<string, string>) => {
       Object.assign(headers, extraHeaders());

@@ -1,0 +1,387 @@
+// Runs every check in the order the kiosk meets the backend, reporting each as it finishes.
+import { connect as netConnect } from "node:net";
+import { connect as tlsConnect } from "node:tls";
+import {
+  CONNECTION_MESSAGE,
+  judgeCodeReply,
+  judgeTodayReply,
+  judgeTokenReply,
+  judgeWrongCodeReply,
+} from "./api_checks.ts";
+import { judgeCookie, parseSetCookie } from "./cookie_rules.ts";
+import { judgeCorsReply, judgePreflight, type KioskRequestShape } from "./cors_rules.ts";
+import { exchange, type HttpReply, type HttpRequest } from "./http_exchange.ts";
+import { checkBackendOrigin, KIOSK_LIMIT_MS, paths } from "./kiosk_contract.ts";
+import { LIVE_NAMES, runLiveChecks } from "./live_checks.ts";
+import { type CheckResult, fail, pass, skip } from "./report.ts";
+import { errorText, type Progress, waitFor } from "./waiting.ts";
+
+export interface CheckOptions {
+  /** the backend origin as given */
+  backend: string;
+  /** where the kiosk page is served from; the backend's origin when absent */
+  kioskOrigin?: string;
+  /** a real pairing code, spent by the check */
+  code?: string;
+  business?: string;
+  watchSeconds?: number;
+  progress: Progress;
+  /** each result as soon as it is known */
+  emit: (result: CheckResult) => void;
+}
+
+export const NAMES = {
+  origin: "origin",
+  reachable: "reachable",
+  tls: "TLS",
+  wrongCode: "pairing, wrong code",
+  code: "pairing, --code",
+  token: "token",
+  today: "today's lists",
+  cors: "CORS",
+  cookies: "cookies",
+} as const;
+
+const SHAPES = {
+  pair: { label: "pairing", method: "POST", credentials: "omit", unsafeHeaders: ["content-type"] },
+  token: {
+    label: "token",
+    method: "POST",
+    credentials: "include",
+    unsafeHeaders: ["content-type"],
+  },
+  today: { label: "today", method: "GET", credentials: "include", unsafeHeaders: ["content-type"] },
+} as const satisfies Record<string, KioskRequestShape>;
+
+interface Seen {
+  shape: KioskRequestShape;
+  url: URL;
+  reply: HttpReply;
+}
+
+export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
+  const results: CheckResult[] = [];
+  const emit = (r: CheckResult) => {
+    results.push(r);
+    o.emit(r);
+  };
+  const skipAll = (names: readonly string[], why: string) => {
+    for (const n of names) emit(skip(n, why));
+  };
+  const later = [NAMES.wrongCode, NAMES.code, NAMES.token, NAMES.today, NAMES.cors, NAMES.cookies];
+
+  const originCheck = checkBackendOrigin(o.backend);
+  let url: URL;
+  try {
+    url = new URL(o.backend);
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("scheme");
+  } catch {
+    emit(
+      fail(
+        NAMES.origin,
+        `"${o.backend}" is not an http or https URL`,
+        "give the backend origin, e.g. https://api.example.com",
+      ),
+    );
+    return results;
+  }
+  const origin = url.origin;
+  emit(
+    originCheck.ok
+      ? pass(NAMES.origin, `${origin}: an origin without path`)
+      : fail(
+          NAMES.origin,
+          `"${o.backend}" ${originCheck.problem}; checking ${origin} instead`,
+          "serve the API and /socket.io/ at the root of an https origin and build with that origin",
+        ),
+  );
+  const kioskOrigin = o.kioskOrigin === undefined ? origin : new URL(o.kioskOrigin).origin;
+  const crossOrigin = kioskOrigin !== origin;
+
+  const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const reach = await tcpConnect(host, port, o.progress);
+  if (reach !== null) {
+    emit(
+      fail(
+        NAMES.reachable,
+        `${host}:${port}: ${reach}`,
+        `check the host name, port and firewall; a tablet would show "${CONNECTION_MESSAGE}"`,
+      ),
+    );
+    skipAll([NAMES.tls, ...later, ...Object.values(LIVE_NAMES)], "backend unreachable");
+    return results;
+  }
+  emit(pass(NAMES.reachable, `TCP connection to ${host}:${port}`));
+  if (url.protocol === "https:") {
+    emit(await tlsCheck(host, port, o.progress));
+  } else {
+    emit(skip(NAMES.tls, "plain http: no TLS to check (the kiosk allows http only for localhost)"));
+  }
+
+  const seen: Seen[] = [];
+  const jar = new Map<string, string>();
+  const send = async (shape: KioskRequestShape, req: HttpRequest, what: string) => {
+    const headers = { ...req.headers };
+    // browsers send Origin on every cross-origin request and on every POST
+    if (crossOrigin || req.method === "POST") headers.Origin = kioskOrigin;
+    if (shape.credentials === "include" && jar.size > 0) {
+      headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
+    }
+    const reply = await exchange({ ...req, headers }, what, o.progress);
+    seen.push({ shape, url: new URL(req.url), reply });
+    if (shape.credentials === "include") {
+      for (const line of reply.setCookies) {
+        const c = parseSetCookie(line);
+        if (c !== null) jar.set(c.name, c.value);
+      }
+    }
+    return reply;
+  };
+  const pairHeaders = { "Content-Type": "application/json; charset=utf-8" };
+  const apiHeaders = { "Content-Type": "application/json", Accept: "application/json" };
+
+  const wrongCode = o.code === "00000" ? "99999" : "00000";
+  try {
+    const reply = await send(
+      SHAPES.pair,
+      {
+        method: "POST",
+        url: origin + paths.pair,
+        headers: pairHeaders,
+        body: JSON.stringify({ pairingCode: wrongCode }),
+      },
+      "the pairing request",
+    );
+    const j = judgeWrongCodeReply(reply, wrongCode);
+    emit(j.ok ? pass(NAMES.wrongCode, j.seen) : fail(NAMES.wrongCode, j.seen, j.fix ?? ""));
+  } catch (err) {
+    emit(
+      fail(
+        NAMES.wrongCode,
+        `${errorText(err)}; the kiosk shows "${CONNECTION_MESSAGE}"`,
+        "answer POST /api/attendance/pair within 15 s",
+      ),
+    );
+  }
+
+  let businessId = o.business;
+  if (o.code === undefined) {
+    emit(skip(NAMES.code, "no code given (give --code <pairing code>; it will be spent)"));
+  } else {
+    o.progress(
+      `  ! Sending the pairing code ${o.code}: the backend pairs it now and it cannot be used again.`,
+    );
+    try {
+      const reply = await send(
+        SHAPES.pair,
+        {
+          method: "POST",
+          url: origin + paths.pair,
+          headers: pairHeaders,
+          body: JSON.stringify({ pairingCode: o.code }),
+        },
+        "the pairing request",
+      );
+      const j = judgeCodeReply(reply);
+      emit(j.ok ? pass(NAMES.code, j.seen) : fail(NAMES.code, j.seen, j.fix ?? ""));
+      businessId ??= j.businessId;
+    } catch (err) {
+      emit(
+        fail(
+          NAMES.code,
+          `${errorText(err)}; the kiosk shows "${CONNECTION_MESSAGE}"`,
+          "answer POST /api/attendance/pair within 15 s",
+        ),
+      );
+    }
+  }
+
+  if (businessId === undefined) {
+    skipAll([NAMES.token, NAMES.today], "no business id (give --business <id> or --code <code>)");
+  } else {
+    try {
+      const reply = await send(
+        SHAPES.token,
+        {
+          method: "POST",
+          url: origin + paths.generateToken,
+          headers: apiHeaders,
+          body: JSON.stringify({ businessId }),
+        },
+        "the token request",
+      );
+      const j = judgeTokenReply(reply);
+      emit(j.ok ? pass(NAMES.token, j.seen) : fail(NAMES.token, j.seen, j.fix ?? ""));
+    } catch (err) {
+      emit(
+        fail(NAMES.token, errorText(err), "answer POST /api/attendance/generate-token within 15 s"),
+      );
+    }
+    try {
+      const reply = await send(
+        SHAPES.today,
+        { method: "GET", url: origin + paths.today(businessId), headers: apiHeaders },
+        "the today request",
+      );
+      const j = judgeTodayReply(reply);
+      emit(j.ok ? pass(NAMES.today, j.seen) : fail(NAMES.today, j.seen, j.fix ?? ""));
+    } catch (err) {
+      emit(fail(NAMES.today, errorText(err), "answer GET /api/attendance/today/<id> within 15 s"));
+    }
+  }
+
+  if (!crossOrigin) {
+    emit(
+      skip(
+        NAMES.cors,
+        "the kiosk is served from the backend's origin (give --kiosk-origin to check another)",
+      ),
+    );
+  } else {
+    emit(await corsCheck(kioskOrigin, seen, o.progress));
+  }
+  emit(cookieCheck(origin, kioskOrigin, seen, businessId));
+
+  await runLiveChecks({
+    origin,
+    kioskOrigin,
+    businessId,
+    watchSeconds: o.watchSeconds ?? 0,
+    progress: o.progress,
+    emit,
+  });
+  return results;
+}
+
+function tcpConnect(host: string, port: number, progress: Progress): Promise<string | null> {
+  const socket = netConnect({ host, port });
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("error", reject);
+  });
+  return waitFor(`a TCP connection to ${host}:${port}`, connected, KIOSK_LIMIT_MS, progress, () =>
+    socket.destroy(),
+  )
+    .then(
+      () => null,
+      (err: unknown) => errorText(err),
+    )
+    .finally(() => socket.destroy());
+}
+
+function tlsCheck(host: string, port: number, progress: Progress): Promise<CheckResult> {
+  const isIp = /^[\d.]+$|:/.test(host);
+  const socket = tlsConnect({
+    host,
+    port,
+    ...(isIp ? {} : { servername: host }),
+    ALPNProtocols: ["http/1.1"],
+  });
+  const secured = new Promise<void>((resolve, reject) => {
+    socket.once("secureConnect", resolve);
+    socket.once("error", reject);
+  });
+  return waitFor("the TLS handshake", secured, KIOSK_LIMIT_MS, progress, () => socket.destroy())
+    .then(
+      () => {
+        const cert = socket.getPeerCertificate();
+        const days = Math.floor((Date.parse(cert.valid_to) - Date.now()) / 86_400_000);
+        return pass(
+          NAMES.tls,
+          `${socket.getProtocol() ?? "TLS"}, certificate for ${cert.subject?.CN ?? host} valid for ${days} more days`,
+        );
+      },
+      (err: unknown) =>
+        fail(
+          NAMES.tls,
+          errorText(err),
+          "install a certificate for this host name from a CA the tablet trusts, with its full chain",
+        ),
+    )
+    .finally(() => socket.destroy());
+}
+
+async function corsCheck(
+  kioskOrigin: string,
+  seen: readonly Seen[],
+  progress: Progress,
+): Promise<CheckResult> {
+  const name = `${NAMES.cors} for ${kioskOrigin}`;
+  const problems: string[] = [];
+  const checked = new Set<string>();
+  for (const s of seen) {
+    if (checked.has(s.shape.label)) continue;
+    checked.add(s.shape.label);
+    try {
+      const preflight = await exchange(
+        {
+          method: "OPTIONS",
+          url: s.url.href,
+          headers: {
+            Origin: kioskOrigin,
+            "Access-Control-Request-Method": s.shape.method,
+            "Access-Control-Request-Headers": s.shape.unsafeHeaders.join(","),
+          },
+        },
+        `the ${s.shape.label} preflight`,
+        progress,
+      );
+      for (const p of judgePreflight(preflight, kioskOrigin, s.shape))
+        problems.push(`${s.shape.label} ${p}`);
+    } catch (err) {
+      problems.push(`${s.shape.label} preflight: ${errorText(err)}`);
+    }
+    for (const p of judgeCorsReply(s.reply, kioskOrigin, s.shape.credentials))
+      problems.push(`${s.shape.label} reply: ${p}`);
+  }
+  const labels = [...checked].join(", ");
+  if (problems.length > 0) {
+    return fail(
+      name,
+      problems.join("; "),
+      `answer ${kioskOrigin} with Access-Control-Allow-Origin: ${kioskOrigin} and Access-Control-Allow-Credentials: true, and its preflights also with Access-Control-Allow-Headers: Content-Type`,
+    );
+  }
+  return pass(
+    name,
+    `preflights and replies of ${labels} allow it, with credentials where the kiosk sends them`,
+  );
+}
+
+function cookieCheck(
+  origin: string,
+  kioskOrigin: string,
+  seen: readonly Seen[],
+  businessId: string | undefined,
+): CheckResult {
+  const credentialed = seen.filter((s) => s.shape.credentials === "include");
+  if (businessId === undefined || credentialed.length === 0) {
+    return skip(NAMES.cookies, "no token or today reply to look at (give --business or --code)");
+  }
+  const usedOn = [new URL(origin + paths.generateToken), new URL(origin + paths.today(businessId))];
+  const byName = new Map<string, ReturnType<typeof judgeCookie>>();
+  for (const s of credentialed) {
+    for (const line of s.reply.setCookies) {
+      const c = parseSetCookie(line);
+      if (c === null) continue;
+      if (!byName.has(c.name))
+        byName.set(c.name, judgeCookie(c, s.url, usedOn, new URL(kioskOrigin)));
+    }
+  }
+  if (byName.size === 0)
+    return pass(NAMES.cookies, "the token and today replies set none; the kiosk needs none");
+  const judged = [...byName.values()];
+  const bad = judged.filter((j) => j.problems.length > 0);
+  if (bad.length > 0) {
+    return fail(
+      NAMES.cookies,
+      bad.map((j) => `${j.summary}: ${j.problems.join("; ")}`).join(" | "),
+      "a cookie the kiosk must send back needs Path=/ and, for a kiosk on another site, SameSite=None; Secure over https",
+    );
+  }
+  const shown = judged.map((j) =>
+    j.notes.length > 0 ? `${j.summary} [${j.notes.join("; ")}]` : j.summary,
+  );
+  return pass(NAMES.cookies, `${shown.join(", ")}: kept and sent back from ${kioskOrigin}`);
+}
