@@ -113,7 +113,8 @@ export function judgeCookie(
   const backend = new URL(setBy.origin);
   if (!isSameSite(kioskOrigin, backend)) {
     if (sameSite !== "none") {
-      const given = sameSiteRaw === undefined ? "no SameSite (Lax)" : `SameSite=${sameSiteRaw}`;
+      const given =
+        sameSiteRaw === undefined ? "no SameSite (Lax)" : `SameSite=${a.get("samesite")}`;
       problems.push(
         `${given} is neither kept nor sent from the kiosk's site ${kioskOrigin.origin}: ` +
           "set SameSite=None; Secure",

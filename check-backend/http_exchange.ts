@@ -44,10 +44,8 @@ export async function exchange(
     abort = () => r.destroy();
     r.end(body);
   });
-  const res = await waitFor(`the reply to ${what}`, headersArrived, limitMs, progress, () =>
-    abort(),
-  );
-  const bytes = await readBody(res, `the body of ${what}`, limitMs, progress);
+  const res = await waitFor(`a reply to ${what}`, headersArrived, limitMs, progress, () => abort());
+  const bytes = await readBody(res, `the rest of the body of ${what}`, limitMs, progress);
   const setCookie = res.headers["set-cookie"];
   return { status: res.statusCode ?? 0, headers: res.headers, setCookies: setCookie ?? [], bytes };
 }

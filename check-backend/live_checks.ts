@@ -3,7 +3,7 @@
 // attendance:update events that arrive.
 import WebSocket from "ws";
 import { exchange } from "./http_exchange.ts";
-import { KIOSK_LIMIT_MS, liveEvents, paths, readLiveUpdate } from "./kiosk_contract.ts";
+import { liveEvents, paths, readLiveUpdate } from "./kiosk_contract.ts";
 import { type CheckResult, fail, pass, skip } from "./report.ts";
 import { errorText, formatSeconds, type Progress, waitFor } from "./waiting.ts";
 
@@ -12,6 +12,8 @@ export interface LiveOptions {
   kioskOrigin: string;
   businessId: string | undefined;
   watchSeconds: number;
+  /** limit on each wait but the one for pings, which the server's own timing sets */
+  limitMs: number;
   progress: Progress;
   emit: (result: CheckResult) => void;
 }
@@ -108,12 +110,17 @@ function readEvent(frame: string): { name: unknown; args: unknown[] } | string {
   }
 }
 
-async function pollingAnswers(origin: string, progress: Progress): Promise<boolean> {
+async function pollingAnswers(
+  origin: string,
+  limitMs: number,
+  progress: Progress,
+): Promise<boolean> {
   try {
     const reply = await exchange(
       { method: "GET", url: `${origin}${paths.socketIo}?EIO=4&transport=polling`, headers: {} },
       "a long-polling probe",
       progress,
+      limitMs,
     );
     return reply.status === 200 && Buffer.from(reply.bytes).toString("utf8").startsWith("0{");
   } catch {
@@ -121,7 +128,7 @@ async function pollingAnswers(origin: string, progress: Progress): Promise<boole
   }
 }
 
-function openSocket(url: string, kioskOrigin: string, progress: Progress) {
+function openSocket(url: string, kioskOrigin: string, limitMs: number, progress: Progress) {
   const queue = new FrameQueue();
   // a browser sends its page's origin and nothing else: no cookies, no extra headers
   const ws = new WebSocket(url, { headers: { Origin: kioskOrigin } });
@@ -144,9 +151,7 @@ function openSocket(url: string, kioskOrigin: string, progress: Progress) {
   return {
     ws,
     queue,
-    opened: waitFor("the WebSocket to open", opened, KIOSK_LIMIT_MS, progress, () =>
-      ws.terminate(),
-    ),
+    opened: waitFor("the WebSocket to open", opened, limitMs, progress, () => ws.terminate()),
   };
 }
 
@@ -157,12 +162,12 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
     for (const name of order.slice(from)) o.emit(skip(name, why));
   };
   const url = liveUrl(o.origin);
-  const { ws, queue, opened } = openSocket(url, o.kioskOrigin, o.progress);
+  const { ws, queue, opened } = openSocket(url, o.kioskOrigin, o.limitMs, o.progress);
   try {
     try {
       await opened;
     } catch (err) {
-      const pollingOnly = await pollingAnswers(o.origin, o.progress);
+      const pollingOnly = await pollingAnswers(o.origin, o.limitMs, o.progress);
       o.emit(
         fail(
           names.socket,
@@ -178,7 +183,7 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
     const first = await waitFor(
       "the Engine.IO open packet",
       queue.next(),
-      KIOSK_LIMIT_MS,
+      o.limitMs,
       o.progress,
     ).catch((err: unknown) => errorText(err));
     const open = first === null ? (queue.closed ?? "closed") : readOpenPacket(first);
@@ -205,7 +210,7 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       queue,
       ws,
       "the namespace acknowledgement",
-      KIOSK_LIMIT_MS,
+      o.limitMs,
       o.progress,
     );
     if (typeof ack !== "string" || !ack.startsWith("40")) {

@@ -26,6 +26,8 @@ export interface CheckOptions {
   business?: string;
   watchSeconds?: number;
   progress: Progress;
+  /** the kiosk's 15 s limit on each wait; shorter only in tests */
+  limitMs?: number;
   /** each result as soon as it is known */
   emit: (result: CheckResult) => void;
 }
@@ -61,6 +63,7 @@ interface Seen {
 
 export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   const results: CheckResult[] = [];
+  const limitMs = o.limitMs ?? KIOSK_LIMIT_MS;
   const emit = (r: CheckResult) => {
     results.push(r);
     o.emit(r);
@@ -100,7 +103,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
 
   const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
   const host = url.hostname.replace(/^\[|\]$/g, "");
-  const reach = await tcpConnect(host, port, o.progress);
+  const reach = await tcpConnect(host, port, limitMs, o.progress);
   if (reach !== null) {
     emit(
       fail(
@@ -114,7 +117,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   }
   emit(pass(NAMES.reachable, `TCP connection to ${host}:${port}`));
   if (url.protocol === "https:") {
-    emit(await tlsCheck(host, port, o.progress));
+    emit(await tlsCheck(host, port, limitMs, o.progress));
   } else {
     emit(skip(NAMES.tls, "plain http: no TLS to check (the kiosk allows http only for localhost)"));
   }
@@ -128,7 +131,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     if (shape.credentials === "include" && jar.size > 0) {
       headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
     }
-    const reply = await exchange({ ...req, headers }, what, o.progress);
+    const reply = await exchange({ ...req, headers }, what, o.progress, limitMs);
     seen.push({ shape, url: new URL(req.url), reply });
     if (shape.credentials === "include") {
       for (const line of reply.setCookies) {
@@ -239,7 +242,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
       ),
     );
   } else {
-    emit(await corsCheck(kioskOrigin, seen, o.progress));
+    emit(await corsCheck(kioskOrigin, seen, limitMs, o.progress));
   }
   emit(cookieCheck(origin, kioskOrigin, seen, businessId));
 
@@ -248,19 +251,25 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     kioskOrigin,
     businessId,
     watchSeconds: o.watchSeconds ?? 0,
+    limitMs,
     progress: o.progress,
     emit,
   });
   return results;
 }
 
-function tcpConnect(host: string, port: number, progress: Progress): Promise<string | null> {
+function tcpConnect(
+  host: string,
+  port: number,
+  limitMs: number,
+  progress: Progress,
+): Promise<string | null> {
   const socket = netConnect({ host, port });
   const connected = new Promise<void>((resolve, reject) => {
     socket.once("connect", resolve);
     socket.once("error", reject);
   });
-  return waitFor(`a TCP connection to ${host}:${port}`, connected, KIOSK_LIMIT_MS, progress, () =>
+  return waitFor(`a TCP connection to ${host}:${port}`, connected, limitMs, progress, () =>
     socket.destroy(),
   )
     .then(
@@ -270,7 +279,12 @@ function tcpConnect(host: string, port: number, progress: Progress): Promise<str
     .finally(() => socket.destroy());
 }
 
-function tlsCheck(host: string, port: number, progress: Progress): Promise<CheckResult> {
+function tlsCheck(
+  host: string,
+  port: number,
+  limitMs: number,
+  progress: Progress,
+): Promise<CheckResult> {
   const isIp = /^[\d.]+$|:/.test(host);
   const socket = tlsConnect({
     host,
@@ -282,7 +296,7 @@ function tlsCheck(host: string, port: number, progress: Progress): Promise<Check
     socket.once("secureConnect", resolve);
     socket.once("error", reject);
   });
-  return waitFor("the TLS handshake", secured, KIOSK_LIMIT_MS, progress, () => socket.destroy())
+  return waitFor("the TLS handshake", secured, limitMs, progress, () => socket.destroy())
     .then(
       () => {
         const cert = socket.getPeerCertificate();
@@ -305,6 +319,7 @@ function tlsCheck(host: string, port: number, progress: Progress): Promise<Check
 async function corsCheck(
   kioskOrigin: string,
   seen: readonly Seen[],
+  limitMs: number,
   progress: Progress,
 ): Promise<CheckResult> {
   const name = `${NAMES.cors} for ${kioskOrigin}`;
@@ -326,6 +341,7 @@ async function corsCheck(
         },
         `the ${s.shape.label} preflight`,
         progress,
+        limitMs,
       );
       for (const p of judgePreflight(preflight, kioskOrigin, s.shape))
         problems.push(`${s.shape.label} ${p}`);
