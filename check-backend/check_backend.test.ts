@@ -1,5 +1,7 @@
 // The checker against the real demo backend and against variants of it that each break one
 // rule of the contract: every variant must turn exactly its own check ✗.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DemoServer, DemoServerOptions } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
@@ -214,5 +216,109 @@ describe.each<{
     });
     expect(failed(run).map((n) => n.split(" for ")[0])).toEqual([fails]);
     expect(result(run, fails)?.fix).not.toBe("");
+  });
+});
+
+describe("what the kiosk would meet on the way", () => {
+  it("a reply slower than the limit is a time-out that says so; the other checks go on", async () => {
+    const server = await demo();
+    server.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: `{"success":true,"checkedIn":[],${TODAY_OK}}`,
+      delayMs: 2_000,
+    });
+    const run = await check({ backend: server.url, business: server.business.id, limitMs: 300 });
+    expect(failed(run)).toEqual([NAMES.today]);
+    expect(result(run, NAMES.today)?.seen).toBe(
+      "timed out after 0.3 s waiting for a reply to the today request",
+    );
+  });
+
+  it("an unreachable backend fails reachability and leaves everything else unchecked", async () => {
+    const server = await demo();
+    const url = server.url;
+    await server.close();
+    const run = await check({ backend: url, code: CODE });
+    expect(failed(run)).toEqual([NAMES.reachable]);
+    expect(run.results.filter((r) => r.verdict === "pass").map((r) => r.name)).toEqual([
+      NAMES.origin,
+    ]);
+  });
+
+  it("an https origin whose port speaks plain http fails TLS", async () => {
+    const server = await demo();
+    const run = await check({ backend: server.url.replace("http:", "https:") });
+    expect(result(run, NAMES.tls)?.verdict).toBe("fail");
+    expect(result(run, NAMES.tls)?.seen).toMatch(/ssl|tls|version|packet/i);
+  });
+
+  it("an origin with a path fails the origin check", async () => {
+    const server = await demo();
+    const run = await check({ backend: `${server.url}/api`, business: server.business.id });
+    expect(result(run, NAMES.origin)).toMatchObject({ verdict: "fail" });
+    expect(result(run, NAMES.origin)?.seen).toContain('must not have a path (found "/api")');
+  });
+
+  it("a business id sent as a big JSON integer is used digit for digit", async () => {
+    const server = await demo();
+    const big = "9007199254740993"; // 2^53 + 1: JSON.parse would make it ...992
+    server.script("pair", {
+      status: 200,
+      contentType: "application/json",
+      body: `{"success":true,"businessId":${big},"businessName":"Şube"}`,
+    });
+    server.script("token", {
+      status: 200,
+      contentType: "application/json",
+      body: '{"success":true,"token":"t-1"}',
+    });
+    server.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: `{"success":true,"checkedIn":[{"name":"Ayşe","isOnBreak":false,"actualStart":"09:00","staffId":${big}}],${TODAY_OK}}`,
+    });
+    const run = await check({ backend: server.url, code: CODE });
+    expect(result(run, NAMES.code)?.seen).toContain(`"${big}", a JSON number kept as its digits`);
+    expect(result(run, NAMES.today)?.seen).toContain(`integers kept exactly: ${big}`);
+    const token = server.requests.find((r) => r.path === "/api/attendance/generate-token");
+    expect(token?.body).toBe(`{"businessId":"${big}"}`);
+    expect(server.requests.some((r) => r.path === `/api/attendance/today/${big}`)).toBe(true);
+  });
+});
+
+describe("the command", () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const child = spawn(process.execPath, ["--import", "tsx", "check-backend/main.ts", ...args], {
+        cwd: fileURLToPath(new URL("..", import.meta.url)),
+      });
+      let out = "";
+      let err = "";
+      child.stdout.on("data", (d: Buffer) => {
+        out += d.toString("utf8");
+      });
+      child.stderr.on("data", (d: Buffer) => {
+        err += d.toString("utf8");
+      });
+      child.on("close", (code) => resolve({ code, out, err }));
+    });
+
+  it("exits 0 when all pass, 1 when one fails, 2 on bad arguments", async () => {
+    const good = await demo();
+    const pollingOnly = await demo({ transports: ["polling"] });
+    const [ok, bad, usage] = await Promise.all([
+      run([good.url, "--business", good.business.id]),
+      run([pollingOnly.url, "--business", pollingOnly.business.id]),
+      run([good.url, "--watch", "soon"]),
+    ]);
+    expect(ok.code).toBe(0);
+    expect(ok.out).toMatch(/^✓ today's lists: HTTP 200/m);
+    expect(ok.out).toMatch(/^All checks passed: \d+ ✓, 0 ✗/m);
+    expect(bad.code).toBe(1);
+    expect(bad.out).toMatch(/^✗ live: WebSocket at \/socket.io\/: .*long-polling only → /m);
+    expect(bad.out).toMatch(/^1 of \d+ checks failed/m);
+    expect(usage.code).toBe(2);
+    expect(usage.err).toContain("--watch takes a whole number of seconds");
   });
 });

@@ -8,7 +8,7 @@ export class TimedOut extends Error {
     readonly what: string,
     readonly limitMs: number,
   ) {
-    super(`no ${what} within ${formatSeconds(limitMs)} (timed out)`);
+    super(`timed out after ${formatSeconds(limitMs)} waiting for ${what}`);
     this.name = "TimedOut";
   }
 }
