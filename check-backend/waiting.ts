@@ -4,12 +4,14 @@
 export type Progress = (line: string) => void;
 
 export class TimedOut extends Error {
-  constructor(
-    readonly what: string,
-    readonly limitMs: number,
-  ) {
+  readonly what: string;
+  readonly limitMs: number;
+
+  constructor(what: string, limitMs: number) {
     super(`timed out after ${formatSeconds(limitMs)} waiting for ${what}`);
     this.name = "TimedOut";
+    this.what = what;
+    this.limitMs = limitMs;
   }
 }
 
