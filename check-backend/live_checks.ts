@@ -260,44 +260,39 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       pingLimit,
       o.progress,
     );
-    if (ping !== true) {
-      if (o.businessId !== undefined && queue.closed === null && ping.startsWith("41")) {
-        o.emit(
-          fail(
-            names.join,
-            "the server closed the namespace after joinBusiness",
-            "accept joinBusiness with the business id as its only argument",
-          ),
-        );
-      } else if (o.businessId !== undefined && queue.closed !== null) {
-        o.emit(
-          fail(
-            names.join,
-            `${queue.closed} after joinBusiness`,
-            "accept joinBusiness with the business id as its only argument",
-          ),
-        );
+    const noBusiness = skip(names.join, "no business id (give --business or --code)");
+    if (ping.kind === "closed") {
+      // the connection ended before a ping: after a join, the join is what the server refused
+      if (o.businessId === undefined) {
+        o.emit(noBusiness);
+        o.emit(fail(names.pings, `${ping.why} before the first ping`, PING_FIX));
       } else {
         o.emit(
-          o.businessId === undefined
-            ? skip(names.join, "no business id (give --business or --code)")
-            : pass(names.join, `sent joinBusiness("${o.businessId}")`),
+          fail(
+            names.join,
+            `${ping.why} after joinBusiness("${o.businessId}")`,
+            "accept joinBusiness with the business id as its only argument, without acknowledgement",
+          ),
         );
+        o.emit(skip(names.pings, "the connection ended"));
       }
+      rest(3, "the connection ended");
+      return;
+    }
+    if (ping.kind === "timeout") {
       o.emit(
-        fail(
-          names.pings,
-          ping,
-          "send Engine.IO pings every pingInterval; the kiosk reconnects when none comes in pingInterval + pingTimeout",
-        ),
+        o.businessId === undefined
+          ? noBusiness
+          : pass(names.join, `sent joinBusiness("${o.businessId}"); the connection stayed up`),
       );
+      o.emit(fail(names.pings, ping.why, PING_FIX));
       rest(3, "no pings");
       return;
     }
     ws.send("3");
     o.emit(
       o.businessId === undefined
-        ? skip(names.join, "no business id (give --business or --code)")
+        ? noBusiness
         : pass(
             names.join,
             `sent joinBusiness("${o.businessId}"); the connection stayed up through the next ping`,
@@ -343,24 +338,31 @@ async function nextNonPing(
   return waitFor(what, work, limitMs, progress).catch((err: unknown) => ({ why: errorText(err) }));
 }
 
-/** Waits for a ping; event frames meanwhile are kept. Gives true, or why no ping came. */
+type PingOutcome = { kind: "ping" } | { kind: "closed" | "timeout"; why: string };
+
+const PING_FIX =
+  "send Engine.IO pings every pingInterval; the kiosk drops a connection that has none for pingInterval + pingTimeout";
+
+/** Waits for a ping; event frames that arrive meanwhile are kept for the watch. */
 async function untilPing(
   queue: FrameQueue,
   events: string[],
   what: string,
   limitMs: number,
   progress: Progress,
-): Promise<true | string> {
-  const work = (async (): Promise<true | string> => {
+): Promise<PingOutcome> {
+  const work = (async (): Promise<PingOutcome> => {
     for (;;) {
       const f = await queue.next();
-      if (f === null) return queue.closed ?? "closed";
-      if (f === "2") return true;
-      if (f.startsWith("41")) return f;
+      if (f === null) return { kind: "closed", why: queue.closed ?? "the connection closed" };
+      if (f === "2") return { kind: "ping" };
+      if (f.startsWith("41")) return { kind: "closed", why: 'the server closed the namespace "/"' };
       if (f.startsWith("42") || f.startsWith("45")) events.push(f);
     }
   })();
-  return waitFor(what, work, limitMs, progress).catch((err: unknown) => errorText(err));
+  return waitFor(what, work, limitMs, progress).catch(
+    (err: unknown): PingOutcome => ({ kind: "timeout", why: errorText(err) }),
+  );
 }
 
 async function watch(
