@@ -61,6 +61,8 @@ export interface CookieJudgement {
   summary: string;
   /** why a browser would not keep it or not send it back; empty when all is well */
   problems: string[];
+  /** what mends each problem, without repeats */
+  fixes: string[];
   /** things worth knowing that do not stop the kiosk */
   notes: string[];
 }
@@ -79,6 +81,11 @@ export function judgeCookie(
   const shown = cookie.written;
   const summary = `${cookie.name} (${shown.length === 0 ? "no attributes" : shown.join("; ")})`;
   const problems: string[] = [];
+  const fixes: string[] = [];
+  const problem = (what: string, fix: string) => {
+    problems.push(what);
+    if (!fixes.includes(fix)) fixes.push(fix);
+  };
   const notes: string[] = [];
   const secureContext = setBy.protocol === "https:" || isLoopback(setBy.hostname);
   const secure = a.has("secure");
@@ -88,19 +95,19 @@ export function judgeCookie(
       ? sameSiteRaw
       : "lax";
   if (secure && !secureContext) {
-    problems.push("Secure over plain http is refused: serve the backend over https");
+    problem("Secure over plain http is refused", "serve the backend over https");
   }
   if (sameSite === "none" && !secure) {
-    problems.push("SameSite=None without Secure is refused: add Secure");
+    problem("SameSite=None without Secure is refused", "add Secure");
   }
   const domain = a.get("domain");
   if (domain !== undefined && domain !== "") {
     const d = domain.replace(/^\./, "").toLowerCase();
     const host = setBy.hostname.toLowerCase();
     if (host !== d && !host.endsWith(`.${d}`)) {
-      problems.push(`Domain=${domain} does not cover the host ${host}: leave Domain out`);
+      problem(`Domain=${domain} does not cover the host ${host}`, "leave Domain out");
     } else if (getDomain(d, { allowPrivateDomains: true }) === null && d !== host) {
-      problems.push(`Domain=${domain} is a public suffix: leave Domain out`);
+      problem(`Domain=${domain} is a public suffix`, "leave Domain out");
     }
   }
   const cookiePath = a.get("path")?.startsWith("/") ? (a.get("path") as string) : null;
@@ -108,16 +115,16 @@ export function judgeCookie(
   const missed = usedOn.filter((u) => !pathMatches(effectivePath, u.pathname));
   if (missed.length > 0) {
     const how = cookiePath === null ? "without Path it" : `Path=${cookiePath}`;
-    problems.push(`${how} is not sent on ${missed.map((u) => u.pathname).join(", ")}: set Path=/`);
+    problem(`${how} is not sent on ${missed.map((u) => u.pathname).join(", ")}`, "set Path=/");
   }
   const backend = new URL(setBy.origin);
   if (!isSameSite(kioskOrigin, backend)) {
     if (sameSite !== "none") {
       const given =
         sameSiteRaw === undefined ? "no SameSite (Lax)" : `SameSite=${a.get("samesite")}`;
-      problems.push(
-        `${given} is neither kept nor sent from the kiosk's site ${kioskOrigin.origin}: ` +
-          "set SameSite=None; Secure",
+      problem(
+        `${given} is neither kept nor sent from the kiosk's site ${kioskOrigin.origin}`,
+        "set SameSite=None; Secure and serve the backend over https",
       );
     } else {
       notes.push("sent cross-site: needs third-party cookies allowed in the kiosk's browser");
@@ -126,5 +133,5 @@ export function judgeCookie(
   if (!a.has("max-age") && !a.has("expires")) {
     notes.push("no Max-Age or Expires: lost when the browser closes");
   }
-  return { summary, problems, notes };
+  return { summary, problems, fixes, notes };
 }

@@ -47,7 +47,7 @@ export function judgePreflight(
 ): string[] {
   const problems: string[] = [];
   if (reply.status < 200 || reply.status > 299) {
-    problems.push(`preflight answered HTTP ${reply.status}, not 2xx`);
+    problems.push(`HTTP ${reply.status}, not 2xx`);
   }
   problems.push(...judgeCorsReply(reply, origin, shape.credentials));
   const listed = (name: string) =>
@@ -62,5 +62,5 @@ export function judgePreflight(
   if (missing.length > 0) {
     problems.push(`Access-Control-Allow-Headers lacks ${missing.join(", ")}`);
   }
-  return problems.map((p) => (p.startsWith("preflight") ? p : `preflight: ${p}`));
+  return problems;
 }

@@ -378,7 +378,7 @@ async function watch(
   const ticker = setInterval(() => {
     const left = Math.max(0, ends - Date.now());
     o.progress(
-      `  … watching for ${liveEvents.update}: ${formatSeconds(watchMs - left)} of ${formatSeconds(watchMs)}, ${events.length} received`,
+      `  … watching for ${liveEvents.update}: ${Math.round((watchMs - left) / 1000)} s of ${o.watchSeconds} s, ${events.length} received`,
     );
   }, 5_000);
   const listening = (async () => {

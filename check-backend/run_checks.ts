@@ -323,7 +323,11 @@ async function corsCheck(
   progress: Progress,
 ): Promise<CheckResult> {
   const name = `${NAMES.cors} for ${kioskOrigin}`;
-  const problems: string[] = [];
+  // the same fault usually shows on every request: said once, with where it was seen
+  const problems = new Map<string, string[]>();
+  const note = (what: string, where: string) => {
+    problems.set(what, [...(problems.get(what) ?? []), where]);
+  };
   const checked = new Set<string>();
   for (const s of seen) {
     if (checked.has(s.shape.label)) continue;
@@ -343,19 +347,22 @@ async function corsCheck(
         progress,
         limitMs,
       );
-      for (const p of judgePreflight(preflight, kioskOrigin, s.shape))
-        problems.push(`${s.shape.label} ${p}`);
+      for (const p of judgePreflight(preflight, kioskOrigin, s.shape)) {
+        note(p, `${s.shape.label} preflight`);
+      }
     } catch (err) {
-      problems.push(`${s.shape.label} preflight: ${errorText(err)}`);
+      note(errorText(err), `${s.shape.label} preflight`);
     }
-    for (const p of judgeCorsReply(s.reply, kioskOrigin, s.shape.credentials))
-      problems.push(`${s.shape.label} reply: ${p}`);
+    for (const p of judgeCorsReply(s.reply, kioskOrigin, s.shape.credentials)) {
+      note(p, `${s.shape.label} reply`);
+    }
   }
   const labels = [...checked].join(", ");
-  if (problems.length > 0) {
+  if (problems.size > 0) {
+    const said = [...problems].map(([what, where]) => `${what} (${where.join(", ")})`);
     return fail(
       name,
-      problems.join("; "),
+      said.join("; "),
       `answer ${kioskOrigin} with Access-Control-Allow-Origin: ${kioskOrigin} and Access-Control-Allow-Credentials: true, and its preflights also with Access-Control-Allow-Headers: Content-Type`,
     );
   }
@@ -390,10 +397,11 @@ function cookieCheck(
   const judged = [...byName.values()];
   const bad = judged.filter((j) => j.problems.length > 0);
   if (bad.length > 0) {
+    const fixes = [...new Set(bad.flatMap((j) => j.fixes))];
     return fail(
       NAMES.cookies,
       bad.map((j) => `${j.summary}: ${j.problems.join("; ")}`).join(" | "),
-      "a cookie the kiosk must send back needs Path=/ and, for a kiosk on another site, SameSite=None; Secure over https",
+      fixes.join("; "),
     );
   }
   const shown = judged.map((j) =>
