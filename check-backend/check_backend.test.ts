@@ -8,7 +8,7 @@ import { startDemoServer } from "../demo-backend/server.ts";
 import { LIVE_NAMES } from "./live_checks.ts";
 import type { CheckResult } from "./report.ts";
 import { type CheckOptions, NAMES, runChecks } from "./run_checks.ts";
-import { startVariantProxy, type VariantProxy } from "./test_support/variant_proxy.ts";
+import { startVariantProxy, type VariantProxy } from "../tests/support/variant_proxy.ts";
 
 const CODE = "12345";
 // a kiosk on the Vite dev server: another origin of the same site, allowed by the demo's CORS
