@@ -91,6 +91,8 @@ describe("against the demo backend", () => {
     const today = server.requests.find((r) => r.path.startsWith("/api/attendance/today/"));
     expect(today?.path).toBe(`/api/attendance/today/${server.business.id}`);
     expect(today?.headers).toMatchObject({ accept: "application/json", origin: DEV_KIOSK });
+    // the session cookie that the token reply set came back, as the browser would send it
+    expect(today?.headers.cookie).toMatch(/^demo_session=[\w-]+$/);
   });
 });
 
@@ -111,6 +113,18 @@ describe.each<{
       server.script("today", {
         status: 200,
         contentType: "text/html; charset=utf-8",
+        body: `{"success":true,"checkedIn":[],${TODAY_OK}}`,
+      });
+      return undefined;
+    },
+  },
+  {
+    variant: "today's lists in ISO-8859-1",
+    fails: NAMES.today,
+    setUp(server) {
+      server.script("today", {
+        status: 200,
+        contentType: "application/json; charset=ISO-8859-1",
         body: `{"success":true,"checkedIn":[],${TODAY_OK}}`,
       });
       return undefined;
@@ -161,6 +175,18 @@ describe.each<{
         status: 400,
         contentType: "application/json",
         body: '{"success":false}',
+      });
+      return server.business.id;
+    },
+  },
+  {
+    variant: "an HTML error page from the pair endpoint",
+    fails: NAMES.wrongCode,
+    async setUp(server) {
+      server.script("pair", {
+        status: 400,
+        contentType: "text/html; charset=utf-8",
+        body: "<!doctype html><title>Bad Request</title>",
       });
       return server.business.id;
     },
