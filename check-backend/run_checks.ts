@@ -3,6 +3,7 @@ import { connect as netConnect } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import {
   CONNECTION_MESSAGE,
+  type Judged,
   judgeCodeReply,
   judgeTodayReply,
   judgeTokenReply,
@@ -141,32 +142,38 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     }
     return reply;
   };
-  const pairHeaders = { "Content-Type": "application/json; charset=utf-8" };
+  /** One request of the kiosk, judged by `judge`; a transport failure or time-out fails it. */
+  const endpoint = async <J extends Judged>(
+    name: string,
+    shape: KioskRequestShape,
+    request: () => HttpRequest,
+    what: string,
+    judge: (reply: HttpReply) => J,
+  ): Promise<J | undefined> => {
+    try {
+      const j = judge(await send(shape, request(), what));
+      emit(j.ok ? pass(name, j.seen) : fail(name, j.seen, j.fix ?? ""));
+      return j;
+    } catch (err) {
+      // the pairing screen says why; the display stays silent and asks again later
+      const shown = shape === SHAPES.pair ? `; the kiosk shows "${CONNECTION_MESSAGE}"` : "";
+      emit(fail(name, `${errorText(err)}${shown}`, `answer ${shape.label} requests within 15 s`));
+      return undefined;
+    }
+  };
+  const pairRequest = (pairingCode: string) => (): HttpRequest => ({
+    method: "POST",
+    url: origin + paths.pair,
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ pairingCode }),
+  });
   const apiHeaders = { "Content-Type": "application/json", Accept: "application/json" };
 
+  // a code no admin panel hands out in practice; never the one given to be spent
   const wrongCode = o.code === "00000" ? "99999" : "00000";
-  try {
-    const reply = await send(
-      SHAPES.pair,
-      {
-        method: "POST",
-        url: origin + paths.pair,
-        headers: pairHeaders,
-        body: JSON.stringify({ pairingCode: wrongCode }),
-      },
-      "the pairing request",
-    );
-    const j = judgeWrongCodeReply(reply, wrongCode);
-    emit(j.ok ? pass(NAMES.wrongCode, j.seen) : fail(NAMES.wrongCode, j.seen, j.fix ?? ""));
-  } catch (err) {
-    emit(
-      fail(
-        NAMES.wrongCode,
-        `${errorText(err)}; the kiosk shows "${CONNECTION_MESSAGE}"`,
-        "answer POST /api/attendance/pair within 15 s",
-      ),
-    );
-  }
+  await endpoint(NAMES.wrongCode, SHAPES.pair, pairRequest(wrongCode), "the pairing request", (r) =>
+    judgeWrongCodeReply(r, wrongCode),
+  );
 
   let businessId = o.business;
   if (o.code === undefined) {
@@ -175,63 +182,40 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     o.progress(
       `  ! Sending the pairing code ${o.code}: the backend pairs it now and it cannot be used again.`,
     );
-    try {
-      const reply = await send(
-        SHAPES.pair,
-        {
-          method: "POST",
-          url: origin + paths.pair,
-          headers: pairHeaders,
-          body: JSON.stringify({ pairingCode: o.code }),
-        },
-        "the pairing request",
-      );
-      const j = judgeCodeReply(reply);
-      emit(j.ok ? pass(NAMES.code, j.seen) : fail(NAMES.code, j.seen, j.fix ?? ""));
-      businessId ??= j.businessId;
-    } catch (err) {
-      emit(
-        fail(
-          NAMES.code,
-          `${errorText(err)}; the kiosk shows "${CONNECTION_MESSAGE}"`,
-          "answer POST /api/attendance/pair within 15 s",
-        ),
-      );
-    }
+    const j = await endpoint(
+      NAMES.code,
+      SHAPES.pair,
+      pairRequest(o.code),
+      "the pairing request",
+      judgeCodeReply,
+    );
+    businessId ??= j?.businessId;
   }
 
   if (businessId === undefined) {
     skipAll([NAMES.token, NAMES.today], "no business id (give --business <id> or --code <code>)");
   } else {
-    try {
-      const reply = await send(
-        SHAPES.token,
-        {
-          method: "POST",
-          url: origin + paths.generateToken,
-          headers: apiHeaders,
-          body: JSON.stringify({ businessId }),
-        },
-        "the token request",
-      );
-      const j = judgeTokenReply(reply);
-      emit(j.ok ? pass(NAMES.token, j.seen) : fail(NAMES.token, j.seen, j.fix ?? ""));
-    } catch (err) {
-      emit(
-        fail(NAMES.token, errorText(err), "answer POST /api/attendance/generate-token within 15 s"),
-      );
-    }
-    try {
-      const reply = await send(
-        SHAPES.today,
-        { method: "GET", url: origin + paths.today(businessId), headers: apiHeaders },
-        "the today request",
-      );
-      const j = judgeTodayReply(reply);
-      emit(j.ok ? pass(NAMES.today, j.seen) : fail(NAMES.today, j.seen, j.fix ?? ""));
-    } catch (err) {
-      emit(fail(NAMES.today, errorText(err), "answer GET /api/attendance/today/<id> within 15 s"));
-    }
+    const id = businessId;
+    await endpoint(
+      NAMES.token,
+      SHAPES.token,
+      () => ({
+        method: "POST",
+        url: origin + paths.generateToken,
+        headers: apiHeaders,
+        body: JSON.stringify({ businessId: id }),
+      }),
+      "the token request",
+      judgeTokenReply,
+    );
+    await endpoint(
+      NAMES.today,
+      SHAPES.today,
+      // the today path for an id the kiosk cannot send ("." or "..") throws: a failure too
+      () => ({ method: "GET", url: origin + paths.today(id), headers: apiHeaders }),
+      "the today request",
+      judgeTodayReply,
+    );
   }
 
   if (!crossOrigin) {
