@@ -97,6 +97,17 @@ function readOpenPacket(frame: string): OpenPacket | string {
   };
 }
 
+/** The "sid" of a namespace acknowledgement ("40{...}"), or null when it has none. */
+function ackSid(frame: string): string | null {
+  try {
+    const v: unknown = JSON.parse(frame.slice(2));
+    const sid = typeof v === "object" && v !== null ? (v as { sid?: unknown }).sid : undefined;
+    return typeof sid === "string" ? sid : null;
+  } catch {
+    return null;
+  }
+}
+
 /** An event packet of the namespace "/": its name and arguments, or why it is unreadable. */
 function readEvent(frame: string): { name: unknown; args: unknown[] } | string {
   if (frame.startsWith("45")) return "a binary event, which the kiosk drops";
@@ -224,23 +235,12 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       rest(1, 'namespace "/" not connected');
       return;
     }
-    const sid = (() => {
-      try {
-        const v: unknown = JSON.parse(ack.slice(2));
-        return typeof v === "object" &&
-          v !== null &&
-          typeof (v as { sid?: unknown }).sid === "string"
-          ? (v as { sid: string }).sid
-          : null;
-      } catch {
-        return null;
-      }
-    })();
+    const sid = ackSid(ack);
     if (sid === null) {
       o.emit(
         fail(
           names.namespace,
-          `acknowledged as ${JSON.stringify(ack)} without "sid" (a Socket.IO 2 or 3 server): the kiosk reports connect_error`,
+          `acknowledged as ${JSON.stringify(ack)} without "sid" (an older Socket.IO protocol): the kiosk reports connect_error`,
           "use a Socket.IO 4 server",
         ),
       );
