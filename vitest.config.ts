@@ -16,7 +16,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "demo-backend/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "demo-backend/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "check-backend/**/*.test.ts",
+          ],
         },
       },
       {
