@@ -14,7 +14,8 @@
 //                      with node_modules): built too and measured side by side as "before"
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
-//   BENCH_ONLY         only these parts, comma-separated: sizes, cold, warm, steady, push, heap
+//   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
+//                      push, heap
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
@@ -32,6 +33,7 @@ import { build } from "vite";
 import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
+import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -904,6 +906,39 @@ function printBudgets(): void {
   );
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** The exact JSON readers on a reply with a 5 MB string field, as ratios to JSON.parse. */
+function parseRows(where: string, figures: Record<string, ParseFigures>): void {
+  const plain = figures["JSON.parse"];
+  if (plain === undefined) return;
+  rows.push({
+    figure: `5 MB string field, ${where}: JSON.parse (the reference)`,
+    measured: `${ms(plain.ms)}, heap +${megabytes(plain.heapGrowth)}`,
+    budget: "",
+    met: null,
+  });
+  for (const [name, label, budget] of [
+    ["source text", "source text", 2],
+    ["lossless-json", "lossless-json (fallback)", null],
+  ] as const) {
+    const reader = figures[name];
+    if (reader === undefined) continue;
+    for (const [what, value, base] of [
+      ["time", reader.ms, plain.ms],
+      ["heap", reader.heapGrowth, plain.heapGrowth],
+    ] as const) {
+      const r = value / Math.max(base, 1e-9);
+      rows.push({
+        figure: `5 MB string field, ${where}, ${label}: ${what} ÷ JSON.parse`,
+        measured: `${r.toFixed(1)}×`,
+        budget: budget === null ? "" : `≤ ${budget}×`,
+        met: budget === null ? null : r <= budget,
+      });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const executablePath = findChromium();
@@ -916,6 +951,10 @@ async function main(): Promise<void> {
   if (BEFORE_DIR !== undefined) {
     log(`building ${BEFORE_DIR} for port ${BEFORE_PORT} into ${BEFORE_OUT_DIR}`);
     buildBefore(BEFORE_DIR, `http://127.0.0.1:${BEFORE_PORT}`);
+  }
+  if (part("parse")) {
+    log("JSON readers on a 5 MB string field, in Node");
+    parseRows("Node 20", measureParse(QUICK ? 1 : 3));
   }
   const demo = await startDemoServer({ port: PORT, staticDir: OUT_DIR, quiet: true });
   const beforeDemo =
@@ -942,6 +981,10 @@ async function main(): Promise<void> {
   const qrTargets = targets.filter((t) => t.kind === "kiosk" || t.label === "floor (c) SVG");
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
+    if (part("parse")) {
+      log("JSON readers on a 5 MB string field, in Chromium");
+      parseRows("Chromium", await measureParseInChromium(browser));
+    }
     if (part("cold")) {
       log("first visit");
       await measureStart(browser, qrTargets, "cold");
