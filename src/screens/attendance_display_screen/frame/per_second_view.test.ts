@@ -24,6 +24,7 @@ function makeView() {
     businessId: "b-1",
     api,
     timers: clock,
+    wallClock: () => clock.now,
     log: () => {},
     openLiveChannel: (hooks) => {
       live = hooks;
