@@ -31,12 +31,14 @@ export class ScreenBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: unknown): void {
+    // One fault per failure: Preact reports each failing part of the same render (every row
+    // of a list, say), and the screen is already on its way to a fresh start.
+    if (this._restart !== undefined) return;
     const pause = this._policy.onFault(Date.now());
     const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     this.props.log(
       `${this.props.name} screen: rendering fault (${what.slice(0, 200)}); it starts afresh in ${pause / 1000} s`,
     );
-    this._cancelRestart();
     this._restart = realTimers.setTimeout(() => {
       this._restart = undefined;
       this._policy.onRestarted(Date.now());
