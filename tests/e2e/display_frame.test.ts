@@ -104,8 +104,12 @@ test.describe("clock", () => {
       observer.disconnect();
       return seen;
     });
-    expect(batches.length).toBeGreaterThanOrEqual(3);
-    for (const batch of batches) expect(batch).toEqual(["clock", "countdown", "qr"]);
+    // the clock never changes in a task of its own while the countdown runs; a tick that
+    // stays within the same wall-clock second (timer jitter) changes the countdown alone
+    expect(batches.filter((b) => b.includes("countdown")).length).toBeGreaterThanOrEqual(3);
+    for (const batch of batches.filter((b) => b.includes("clock"))) {
+      expect(batch).toEqual(["clock", "countdown", "qr"]);
+    }
   });
 });
 
