@@ -55,6 +55,8 @@ async function exchange(pin: string, origin: string): Promise<RawReply> {
     credentials: "omit",
     headers: { "Content-Type": "application/json; charset=utf-8" },
     body: JSON.stringify({ pairingCode: pin }),
+    // never answered from, or queued behind, the HTTP cache
+    cache: "no-store",
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
