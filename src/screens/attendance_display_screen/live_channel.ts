@@ -66,6 +66,7 @@ export class LiveChannel {
       timeout: 20000,
     });
     this._socket = socket;
+    closeAbandonedAttempts(socket);
     // the connection completes on a later turn of the event loop, so all four are in place
     socket.on("connect", () => {
       log(LiveLog.connected);
@@ -126,6 +127,23 @@ export class LiveChannel {
     // transport open it sends the namespace CONNECT again, else it opens a new transport
     socket.connect();
   }
+}
+
+/**
+ * Closes the WebSocket of a connection attempt the moment the attempt fails. The client
+ * gives up an attempt that has not opened in 20 s, but its engine then only marks itself
+ * closing and leaves the WebSocket mid-handshake until the handshake ends, which behind a
+ * network black hole is never. Chromium lets only one WebSocket per host be mid-handshake,
+ * so every later attempt would wait behind the stale one. Closing the engine's transport
+ * aborts the handshake; the client's own reconnection then goes out on its usual delay.
+ */
+function closeAbandonedAttempts(socket: KioskSocket): void {
+  const manager = socket.io;
+  // the manager reports every failed attempt as "error", before it schedules the next one
+  manager.on("error", () => {
+    const engine = manager.engine;
+    if (engine?.readyState !== "open") engine?.transport?.close();
+  });
 }
 
 /** What the display state hands to the live channel it opens. */
