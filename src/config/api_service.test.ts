@@ -49,9 +49,12 @@ function seenAt(path: string): Seen {
 }
 
 const service = (
-  limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number; exchangeTimeoutMs?: number } = {},
-) =>
-  ApiService.create({ baseUrl: origin, ...limits });
+  limits: {
+    headersTimeoutMs?: number;
+    bodyIdleTimeoutMs?: number;
+    exchangeTimeoutMs?: number;
+  } = {},
+) => ApiService.create({ baseUrl: origin, ...limits });
 
 beforeAll(async () => {
   server = createServer((req, res) => {
