@@ -80,6 +80,33 @@ test("the live channel rejoins soon after a black hole that outlasted a connecti
   await expectPairingKept(page, demo);
 });
 
+test("an attempt lost in a black hole is given up as soon as the backend answers again", async ({
+  page,
+  demo,
+  net,
+}) => {
+  // The page's clock is paused: the attempt's 20 s limit can only pass when the test says
+  // so, and it never does. Network traffic runs on real time.
+  await openPausedKiosk(page, demo, MORNING);
+  await kioskJoined(demo);
+  await net.setMode("blackhole");
+  net.cut();
+  await expect.poll(() => demo.joinedCount(demo.business.id)).toBe(0);
+  // the first reconnection delay is at most 1.5 s: the attempt goes into the hole
+  await page.clock.runFor(2000);
+  await expect.poll(() => net.openConnections().webSockets).toBe(1);
+
+  await net.setMode("pass");
+  // up to the 20 s list refresh, whose reply shows the backend reachable again; the lost
+  // attempt began at most 1.5 s in, so its own limit is still ahead
+  await page.clock.runFor(18_000);
+  await expect
+    .poll(() => demo.joinedCount(demo.business.id), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  await expect.poll(() => net.openConnections().webSockets).toBe(1);
+  await expectPairingKept(page, demo);
+});
+
 test("tokens keep renewing every 60 s while every list reply drips", async ({ page, demo }) => {
   test.setTimeout(90_000);
   // a byte every 20 ms of real time never leaves a gap as long as the 15 s limit, whichever

@@ -176,6 +176,8 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
     pending
       .then(
         (reply) => {
+          // any reply shows the backend reachable, which the live channel is told
+          this._socket?.backendAnswered();
           if (this._shown) apply(reply);
         },
         () => {

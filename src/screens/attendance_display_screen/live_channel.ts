@@ -17,6 +17,12 @@ export const LiveLog = {
 /** Delays of the reconnect check after a disconnect and after a connection error. */
 export const RECONNECT_CHECK_AFTER_DISCONNECT_MS = 3000;
 export const RECONNECT_CHECK_AFTER_ERROR_MS = 5000;
+/**
+ * An attempt still not open this long after it began, while the backend answers HTTP, is
+ * taken for one lost in a network fault that has since passed: a WebSocket handshake to a
+ * reachable backend takes well under a second, even on a poor mobile link.
+ */
+export const STALE_ATTEMPT_MS = 5000;
 
 export interface LiveChannelOptions {
   /** the backend origin, e.g. "https://api.example.com" */
@@ -37,6 +43,8 @@ export class LiveChannel {
   private _socket: KioskSocket | undefined;
   private readonly _checks = new Set<TimerHandle>();
   private _disposed = false;
+  /** the engine of the connection attempt under way, and when that attempt began */
+  private _attempt: { engine: unknown; since: number } | undefined;
 
   constructor(options: LiveChannelOptions) {
     this._options = options;
@@ -67,6 +75,8 @@ export class LiveChannel {
     });
     this._socket = socket;
     closeAbandonedAttempts(socket);
+    this._noteAttempt();
+    socket.io.on("reconnect_attempt", () => this._noteAttempt());
     // the connection completes on a later turn of the event loop, so all four are in place
     socket.on("connect", () => {
       log(LiveLog.connected);
@@ -110,6 +120,38 @@ export class LiveChannel {
     this._checks.clear();
   }
 
+  /**
+   * The backend has just answered an HTTP request, so the network is up. An attempt that
+   * has been opening since well before then went out into the fault and may never be
+   * answered (its handshake lost in a black hole): it is given up and a new one made at
+   * once, instead of waiting for its 20 s time limit and the reconnection delay after it.
+   */
+  backendAnswered(): void {
+    const socket = this._socket;
+    if (this._disposed || socket === undefined || socket.connected) return;
+    const engine = socket.io.engine;
+    const attempt = this._attempt;
+    if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
+    if (Date.now() - attempt.since < STALE_ATTEMPT_MS) return;
+    engine.transport?.close();
+    // a connection that is not connected closes without a disconnect event; connecting
+    // again opens a new engine at once
+    socket.disconnect();
+    socket.connect();
+    this._noteAttempt();
+  }
+
+  /** Remembers when the attempt that has just begun (if one did) began. */
+  private _noteAttempt(): void {
+    // the client makes the attempt's engine right after it announces the attempt
+    queueMicrotask(() => {
+      const engine = this._socket?.io.engine;
+      if (engine !== undefined && engine !== this._attempt?.engine) {
+        this._attempt = { engine, since: Date.now() };
+      }
+    });
+  }
+
   private _scheduleCheck(ms: number): void {
     const { timers } = this._options;
     const handle = timers.setTimeout(() => {
@@ -126,6 +168,7 @@ export class LiveChannel {
     // the client ignores this while it waits for or makes its own attempt; with the
     // transport open it sends the namespace CONNECT again, else it opens a new transport
     socket.connect();
+    this._noteAttempt();
   }
 }
 
@@ -157,6 +200,8 @@ export interface LiveChannelHooks {
 
 /** An open live channel as its owner sees it. */
 export interface LiveConnection {
+  /** the backend has just answered an HTTP request */
+  backendAnswered(): void;
   dispose(): void;
 }
 
