@@ -1,8 +1,8 @@
 // The confirmation before the pairing is forgotten: a native modal dialog. While it is open
 // the app does not reload itself for an update.
 import { type RefObject, type Ref, useEffect, useId, useImperativeHandle, useRef } from "react";
-import { holdUpdates } from "../../platform/update_guard.ts";
-import { DisplayTexts } from "./display_texts.ts";
+import { holdUpdates } from "../../../platform/update_guard.ts";
+import { DisplayTexts } from "../display_texts.ts";
 
 export interface ResetDialogHandle {
   open(): void;
