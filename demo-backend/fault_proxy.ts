@@ -42,10 +42,13 @@ class Link {
   dead = false;
   webSocket: boolean | undefined;
 
-  constructor(
-    readonly client: Socket,
-    private readonly _proxy: { readonly mode: FaultMode },
-  ) {}
+  readonly client: Socket;
+  private readonly _proxy: { readonly mode: FaultMode };
+
+  constructor(client: Socket, proxy: { readonly mode: FaultMode }) {
+    this.client = client;
+    this._proxy = proxy;
+  }
 
   carry(toUpstream: boolean, bytes: Buffer): void {
     if (toUpstream && this.webSocket === undefined) {

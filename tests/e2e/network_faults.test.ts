@@ -1,12 +1,13 @@
 // The kiosk on a hostile network: replies that invite caching, a black hole that outlasts a
 // live-channel attempt, and list replies that drip. The fault proxy sits between Chromium
 // and the demo backend; after every case the pairing record is still the one written.
+import { ApiPaths } from "../../src/contract/api_paths.ts";
 import { openPausedKiosk, panel, qrCard, readQr, todayReply } from "./display_helpers.ts";
-import { expectPairingKept, expect, test } from "./fault_fixtures.ts";
+import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
 
-const TODAY_PREFIX = "/api/attendance/today/";
-const TOKEN_PATH = "/api/attendance/generate-token";
+const TODAY_PREFIX = ApiPaths.todayPrefix;
+const TOKEN_PATH = ApiPaths.generateToken;
 const MORNING = new Date("2026-12-18T09:00:00+03:00");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
