@@ -23,11 +23,11 @@ export const LiveLog = {
 export const RECONNECT_CHECK_AFTER_DISCONNECT_MS = 3000;
 export const RECONNECT_CHECK_AFTER_ERROR_MS = 5000;
 /**
- * An attempt still not open this long after it began, while the backend answers HTTP, is
- * taken for one lost in a network fault that has since passed: a WebSocket handshake to a
- * reachable backend takes well under a second, even on a poor mobile link.
+ * An attempt that was already under way this long before an HTTP request that has since
+ * been answered was sent is taken for one lost in a network fault that has passed: its
+ * handshake is a single exchange with the same backend and had the head start.
  */
-export const STALE_ATTEMPT_MS = 5000;
+export const ATTEMPT_HEAD_START_MS = 1000;
 
 export interface LiveChannelOptions {
   /** the backend origin, e.g. "https://api.example.com" */
@@ -127,18 +127,19 @@ export class LiveChannel {
   }
 
   /**
-   * The backend has just answered an HTTP request, so the network is up. An attempt that
-   * has been opening since well before then went out into the fault and may never be
-   * answered (its handshake lost in a black hole): it is given up and a new one made at
-   * once, instead of waiting for its 20 s time limit and the reconnection delay after it.
+   * The backend has just answered an HTTP request sent at `sentAt` (Date.now()), so the
+   * network is up. An attempt that was opening well before that request set out and is
+   * still not open went out into a fault and may never be answered (its handshake lost in
+   * a black hole): it is given up and a new one made at once, instead of waiting for its
+   * 20 s time limit and the reconnection delay after it.
    */
-  backendAnswered(): void {
+  backendAnswered(sentAt: number): void {
     const socket = this._socket;
     if (this._disposed || socket === undefined || socket.connected) return;
     const engine = socket.io.engine;
     const attempt = this._attempt;
     if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
-    if (Date.now() - attempt.since < STALE_ATTEMPT_MS) return;
+    if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
     engine.transport?.close();
     // a connection that is not connected closes without a disconnect event; connecting
     // again opens a new engine at once
@@ -206,8 +207,8 @@ export interface LiveChannelHooks {
 
 /** An open live channel as its owner sees it. */
 export interface LiveConnection {
-  /** the backend has just answered an HTTP request */
-  backendAnswered(): void;
+  /** the backend has just answered an HTTP request sent at this Date.now() */
+  backendAnswered(sentAt: number): void;
   dispose(): void;
 }
 

@@ -172,6 +172,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
    */
   private _request(send: () => Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
     let pending: Promise<ApiResponse>;
+    const sentAt = Date.now();
     try {
       pending = send();
     } catch {
@@ -181,7 +182,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
       .then(
         (reply) => {
           // any reply shows the backend reachable, which the live channel is told
-          this._socket?.backendAnswered();
+          this._socket?.backendAnswered(sentAt);
           if (this._shown) apply(reply);
         },
         () => {
