@@ -19,8 +19,9 @@ const LIMIT_MS = 15_000;
 // A reply that trickles in just faster than the gap limit would otherwise hold its
 // connection for ever, and Chromium has only six per origin: a handful of such list
 // replies starve the token request. 30 s is the header limit plus as long again for the
-// body, far more than a healthy reply of even 100,000 entries needs on a slow link; and
-// with lists asked for every 20 s it keeps at most two refreshes in flight at once.
+// body: a list of 100,000 entries (some 8 MB) arrives in about 20 s even at 3 Mbit/s. And
+// with lists asked for every 20 s, at most two refreshes are in flight at once, which
+// leaves connections for the token request.
 const EXCHANGE_LIMIT_MS = 30_000;
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
