@@ -2,7 +2,8 @@
 // played against a kiosk of its own (its own demo backend, proxy and build, all on loopback,
 // run side by side), and one table shows how each kiosk fared during the fault and how soon
 // after it ended it had rejoined the live channel, shown a new token and fresh lists.
-// A benchmark, not a test: it prints figures and judges nothing. Takes about four minutes.
+// A benchmark, not a test: it prints figures and judges nothing. Takes three to six minutes
+// (a kiosk that does not recover is waited for up to 150 s after its fault).
 //
 //   SOAK_BASE_PORT  first of the five proxy ports the kiosks are built for (default 4800)
 import { rm } from "node:fs/promises";
