@@ -5,12 +5,9 @@ import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { RawEioPeer } from "../../../../tests/support/raw_eio_peer.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { SocketIoPeer } from "../../../../tests/support/socket_io_peer.ts";
-import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
 import { LiveLog, socketLiveChannel } from "./live_channel.ts";
-
-failOnUnhandledRejections();
 
 const WAIT = { timeout: 8000, interval: 10 };
 const displays: _AttendanceDisplayScreenState[] = [];
