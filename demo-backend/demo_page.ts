@@ -9,7 +9,7 @@ import {
 } from "./attendance_book.ts";
 import type { StaffAction } from "./demo_server_api.ts";
 import type { DemoState } from "./demo_state.ts";
-import { ApiRefusal, readBody } from "./http_io.ts";
+import { ApiRefusal, readBody, sendBytes } from "./http_io.ts";
 
 const STATUS_LABELS: Record<StaffStatus, string> = {
   notArrived: "Gelmedi",
@@ -99,15 +99,12 @@ ${rows}
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
-  if (res.headersSent || res.destroyed) return;
-  const body = Buffer.from(html, "utf8");
-  res.writeHead(status, {
-    "Content-Type": "text/html; charset=utf-8",
-    "Content-Length": body.byteLength,
-    "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'self'; form-action 'self'",
-  });
-  res.end(body);
+  sendBytes(
+    res,
+    status,
+    { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
+    Buffer.from(html, "utf8"),
+  );
 }
 
 function sendRefusal(res: ServerResponse, status: number, message: string): void {
@@ -124,9 +121,7 @@ function sendRefusal(res: ServerResponse, status: number, message: string): void
 }
 
 function backToDemo(res: ServerResponse): void {
-  if (res.headersSent || res.destroyed) return;
-  res.writeHead(303, { Location: "/demo", "Content-Length": 0 });
-  res.end();
+  sendBytes(res, 303, { Location: "/demo" }, new Uint8Array(0));
 }
 
 /** Handles /demo and everything under it. */
@@ -157,12 +152,7 @@ async function route(
   if (route === "GET /demo" || route === "GET /demo/") {
     sendHtml(res, 200, renderDemoPage(state));
   } else if (route === "GET /demo/demo.css") {
-    const body = Buffer.from(CSS, "utf8");
-    res.writeHead(200, {
-      "Content-Type": "text/css; charset=utf-8",
-      "Content-Length": body.length,
-    });
-    res.end(body);
+    sendBytes(res, 200, { "Content-Type": "text/css; charset=utf-8" }, Buffer.from(CSS, "utf8"));
   } else if (route === "POST /demo/pairing-code") {
     await readBody(req);
     state.pairingCodes.renew();
