@@ -1,6 +1,7 @@
 // The demo page at /demo: the pairing code and the staff with buttons that play phone scans.
 // Plain server-rendered HTML with no script and no inline style, every value escaped.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { cssHex, Palette } from "../src/theme/palette.ts";
 import {
   allowedActions,
   isStaffAction,
@@ -25,10 +26,10 @@ const ACTION_LABELS: Record<StaffAction, string> = {
   checkOut: "Çıkış",
 };
 
-const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:#f5f6fa;color:#2d2d2d}
+const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:${cssHex(Palette.pageBackground)};color:${cssHex(Palette.darkText)}}
 table{border-collapse:collapse;background:#fff}
-th,td{padding:.4rem .8rem;border-bottom:1px solid #e8e8e8;text-align:left}
-.code{font-size:2rem;letter-spacing:.3rem;color:#db3444}
+th,td{padding:.4rem .8rem;border-bottom:1px solid ${cssHex(Palette.lightBorder)};text-align:left}
+.code{font-size:2rem;letter-spacing:.3rem;color:${cssHex(Palette.brandRed)}}
 button{margin-right:.3rem}
 `;
 
