@@ -9,6 +9,7 @@ import {
   LiveEvents,
   type ServerToKioskEvents,
 } from "../src/contract/live_events.ts";
+import type { LiveChannelOptions } from "./demo_server_api.ts";
 import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
@@ -16,11 +17,13 @@ const roomOf = (businessId: string) => `business:${businessId}`;
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
-  constructor(httpServer: HttpServer) {
+  constructor(httpServer: HttpServer, options: LiveChannelOptions = {}) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
+      ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
+      ...(options.transports === undefined ? {} : { transports: options.transports }),
     });
     this._io.on("connection", (socket) => {
       let joined: string | null = null;

@@ -92,7 +92,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer);
+  const channel = new LiveChannel(httpServer, options.live);
   live = channel;
   // The security headers on every reply, the live channel's included: this listener runs
   // before the channel's.

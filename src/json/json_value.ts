@@ -24,6 +24,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+export function isJsonNumber(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
 /**
  * The text form of a JSON value: a string unchanged; null or absent the empty text; numbers
  * by their source digits; booleans as "true"/"false"; objects and arrays as compact JSON.
