@@ -26,9 +26,12 @@ beforeAll(async () => {
   };
 });
 
-afterEach(() => {
+afterEach(async () => {
   server.seen.splice(0);
   server.dropConnections();
+  // Node's fetch learns of the closed sockets a moment later; until then it may still hand
+  // one (that of an exchange it aborted mid-body) to the next test's request.
+  await new Promise((r) => setTimeout(r, 50));
 });
 
 afterAll(() => server.close());
@@ -97,12 +100,8 @@ function watchExchanges() {
     );
     return realFetch(input, init).then(
       (response) => {
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = () => {
-          const body = read();
-          body.then(ended, ended);
-          return body;
-        };
+        // a second reader of the same bytes: done once the whole reply has arrived
+        response.clone().arrayBuffer().then(ended, ended);
         return response;
       },
       (error: unknown) => {
@@ -223,6 +222,16 @@ describe("the reply decides the outcome", () => {
         contentType: "application/json; charset=US-ASCII",
         body: Buffer.from('{"msg":"\xe7"}', "latin1"),
       },
+      { message: SetupTexts.connectionFailed },
+    ],
+    [
+      "a repeated key keeps its last value",
+      { status: 200, contentType: utf8, body: '{"success":false,"businessId":"9","success":true}' },
+      { paired: ["9", ""] },
+    ],
+    [
+      "a reply beyond the 1 MiB size limit",
+      json(200, { success: true, businessId: "1", businessName: "ş".repeat(600_000) }),
       { message: SetupTexts.connectionFailed },
     ],
     [
