@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
-import { postJson, send } from "./test_support.ts";
+import { postJson, send } from "../tests/support/http_client.ts";
 
 const PAIR = "/api/attendance/pair";
 const TOKEN = "/api/attendance/generate-token";

@@ -2,9 +2,10 @@
 // live-channel attempt, and list replies that drip. The fault proxy sits between Chromium
 // and the demo backend; after every case the pairing record is still the one written.
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { openPausedKiosk, panel, qrCard, readQr, todayReply } from "./display_helpers.ts";
+import { openPausedKiosk, panel, qrCard, readQr } from "./display_helpers.ts";
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
+import { todayReply } from "./replies.ts";
 
 const TODAY_PREFIX = ApiPaths.todayPrefix;
 const TOKEN_PATH = ApiPaths.generateToken;
