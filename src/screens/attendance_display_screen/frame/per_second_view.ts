@@ -7,11 +7,8 @@ import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { buildQrPayload } from "../qr/qr_payload.ts";
 import { QrEncoder, qrGeometry, qrOutlinePath } from "../qr/qr_symbol.ts";
-import {
-  type DisplaySnapshot,
-  type DisplayStateHandle,
-  INITIAL_SNAPSHOT,
-} from "../state/display_snapshot.ts";
+import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
+import { INITIAL_DISPLAY_SNAPSHOT } from "../state/display_state.ts";
 import { clockText } from "./clock_text.ts";
 
 /** The clock's own ticker: the clock is drawn again a second after the display last was. */
@@ -104,7 +101,7 @@ export class PerSecondView {
   }
 
   private _snapshot(): DisplaySnapshot {
-    return this._source?.getSnapshot() ?? INITIAL_SNAPSHOT;
+    return this._source?.getSnapshot() ?? INITIAL_DISPLAY_SNAPSHOT;
   }
 
   private _restartTicker(): void {

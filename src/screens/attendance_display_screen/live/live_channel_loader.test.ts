@@ -7,7 +7,7 @@ import { settle } from "../../../../tests/support/scripted_api.ts";
 /** A loader whose fetches the test settles by hand, and the channels it opened. */
 function makeLoader() {
   const fetches: { resolve: () => void; reject: () => void }[] = [];
-  const opened: { origin: string; disposed: boolean }[] = [];
+  const opened: { origin: string; disposed: boolean; answered: number[] }[] = [];
   const load = () =>
     new Promise<{ socketLiveChannel: (origin: string) => (h: LiveChannelHooks) => LiveConnection }>(
       (resolve, reject) => {
@@ -15,9 +15,12 @@ function makeLoader() {
           resolve: () =>
             resolve({
               socketLiveChannel: (origin) => () => {
-                const channel = { origin, disposed: false };
+                const channel = { origin, disposed: false, answered: [] as number[] };
                 opened.push(channel);
                 return {
+                  backendAnswered: (sentAt: number) => {
+                    channel.answered.push(sentAt);
+                  },
                   dispose: () => {
                     channel.disposed = true;
                   },
@@ -51,13 +54,17 @@ function makeLoader() {
 }
 
 describe("live channel loaded on demand", () => {
-  it("opens the channel once its code has arrived and disposes of it with the display", async () => {
+  it("opens the channel once its code has arrived, passes answers on and disposes of it with the display", async () => {
     const l = makeLoader();
     const connection = l.open();
     expect(l.opened).toEqual([]);
     l.fetches[0]?.resolve();
     await settle();
-    expect(l.opened).toEqual([{ origin: "https://api.example.com", disposed: false }]);
+    expect(l.opened).toEqual([
+      { origin: "https://api.example.com", disposed: false, answered: [] },
+    ]);
+    connection.backendAnswered(1234);
+    expect(l.opened[0]?.answered).toEqual([1234]);
     connection.dispose();
     expect(l.opened[0]?.disposed).toBe(true);
   });

@@ -29,6 +29,9 @@ export function lazySocketLiveChannel(
     };
     attempt();
     return {
+      backendAnswered(sentAt) {
+        channel?.backendAnswered(sentAt);
+      },
       dispose() {
         disposed = true;
         if (retry !== undefined) hooks.timers.clearTimeout(retry);

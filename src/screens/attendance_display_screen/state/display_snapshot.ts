@@ -12,15 +12,6 @@ export interface DisplaySnapshot {
   readonly _onBreak: readonly AttendanceEntry[];
 }
 
-/** What the view shows until its state object exists (the state's own initial values). */
-export const INITIAL_SNAPSHOT: DisplaySnapshot = Object.freeze({
-  _currentToken: "",
-  _countdown: 60,
-  _checkedIn: [],
-  _checkedOut: [],
-  _onBreak: [],
-});
-
 /** The display state as the view uses it; made by createDisplayState in display_state.ts. */
 export interface DisplayStateHandle {
   getSnapshot(): DisplaySnapshot;
