@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import packageJson from "./package.json" with { type: "json" };
+import { BUILD_TARGET } from "./scripts/browser_target.ts";
 import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
 import { Palette, cssHex } from "./src/theme/palette.ts";
@@ -55,6 +56,9 @@ export default defineConfig(({ command }) => {
   // worker even when the code is the same (the update tests rely on it).
   const buildLabel = process.env.KIOSK_BUILD_LABEL ?? packageJson.version;
   return {
+    // Relative URLs throughout, so the built kiosk runs from any folder: https://host/kiosk/
+    // as well as the site root (the manifest's start_url and scope are relative too).
+    base: "./",
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
@@ -105,6 +109,10 @@ export default defineConfig(({ command }) => {
       }),
     ],
     define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
-    build: { outDir: process.env.KIOSK_OUT_DIR ?? "dist", emptyOutDir: true },
+    build: {
+      outDir: process.env.KIOSK_OUT_DIR ?? "dist",
+      emptyOutDir: true,
+      target: BUILD_TARGET,
+    },
   };
 });

@@ -1,8 +1,11 @@
-// The backend origin is fixed when the app is built (see vite.config.ts).
+import { resolveBackendOrigin } from "./backend_origin.ts";
+
+// The backend origin is fixed when the app is built (see vite.config.ts): an absolute origin,
+// or "same-origin" for the origin the page itself was loaded from.
 declare const __BACKEND_ORIGIN__: string;
 
 export const ApiConfig = {
-  baseUrl: __BACKEND_ORIGIN__,
+  baseUrl: resolveBackendOrigin(__BACKEND_ORIGIN__, () => window.location.origin),
   pairPath: "/api/attendance/pair",
   generateTokenPath: "/api/attendance/generate-token",
   // The id is encoded as one path segment, so an id holding "/", "?" or "#" cannot reach
