@@ -1,5 +1,7 @@
 // The display's one HTTP client for the backend: the today request and the token request.
+
 import { decodeApiReply } from "../json/body_decoding.ts";
+import { capabilities } from "../platform/capabilities.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
 
@@ -89,9 +91,10 @@ export class ApiService implements Api {
     } finally {
       clearTimeout(headersTimer);
     }
-    const bytes = await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, () =>
-      controller.abort(),
-    );
+    const giveUp = () => controller.abort();
+    const bytes = capabilities().bodyStreams
+      ? await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, giveUp)
+      : await readWholeWithin(response, this._bodyIdleTimeoutMs, giveUp);
     return {
       status: response.status,
       headers: response.headers,
@@ -102,6 +105,19 @@ export class ApiService implements Api {
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
+}
+
+/** Without body streams the pieces cannot be seen: the whole body must come within the limit. */
+async function readWholeWithin(
+  response: Response,
+  limitMs: number,
+  onGiveUp: () => void,
+): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await withIdleLimit(response.arrayBuffer(), limitMs, onGiveUp));
+  } catch (err) {
+    throw asError(err);
+  }
 }
 
 /** Reads the whole body; a silence longer than idleMs between pieces cancels it and throws. */

@@ -1,5 +1,6 @@
 // The area below the header: measures its own size and picks the arrangement from it.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { observeSize } from "../../platform/size_observer.ts";
 import { type Arrangement, chooseArrangement } from "./arrangement.ts";
 
 export function ContentArea({ children }: { children: (arrangement: Arrangement) => ReactNode }) {
@@ -11,14 +12,12 @@ export function ContentArea({ children }: { children: (arrangement: Arrangement)
     if (el === null) return;
     // Measured before the first paint, then on every change of the area's own size (window
     // resize, rotation, header height), not the window's.
-    const r = el.getBoundingClientRect();
-    setArrangement(chooseArrangement(r.width, r.height));
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      setArrangement(chooseArrangement(box.width, box.height));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setArrangement(chooseArrangement(r.width, r.height));
+    };
+    measure();
+    return observeSize(el, measure);
   }, []);
 
   return (
