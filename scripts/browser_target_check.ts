@@ -8,12 +8,20 @@ import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import bcd from "@mdn/browser-compat-data" with { type: "json" };
-import doiuse from "doiuse";
-import postcss from "postcss";
+import postcss, { type AcceptedPlugin } from "postcss";
 import valueParser from "postcss-value-parser";
 import { BROWSERSLIST_QUERY, OLDEST_CHROME } from "./browser_target.ts";
 
 // the package exports only its API; its command line sits beside the CommonJS entry
+interface DoIUseOptions {
+  browsers: string[];
+  onFeatureUsage: (usage: { feature: string; message: string }) => void;
+}
+// doiuse ships type declarations, but its package.json "exports" leaves them unreachable
+const doiuse = createRequire(import.meta.url)("doiuse") as (
+  options: DoIUseOptions,
+) => AcceptedPlugin;
+
 const esCheckBin = join(
   dirname(createRequire(import.meta.url).resolve("es-check")),
   "cli",

@@ -1,3 +1,4 @@
+import { ApiPaths } from "../contract/api_paths.ts";
 import { resolveBackendOrigin } from "./backend_origin.ts";
 
 // The backend origin is fixed when the app is built (see vite.config.ts): an absolute origin,
@@ -6,8 +7,8 @@ declare const __BACKEND_ORIGIN__: string;
 
 export const ApiConfig = {
   baseUrl: resolveBackendOrigin(__BACKEND_ORIGIN__, () => window.location.origin),
-  pairPath: "/api/attendance/pair",
-  generateTokenPath: "/api/attendance/generate-token",
+  pairPath: ApiPaths.pair,
+  generateTokenPath: ApiPaths.generateToken,
   // The id is encoded as one path segment, so an id holding "/", "?" or "#" cannot reach
   // another path. Ordinary ids (digits, letters, "-", "_") are unchanged on the wire.
   attendanceToday(businessId: string): string {
@@ -16,6 +17,6 @@ export const ApiConfig = {
     if (businessId === "." || businessId === "..") {
       throw new Error("business id cannot be used as a path segment");
     }
-    return `/api/attendance/today/${encodeURIComponent(businessId)}`;
+    return `${ApiPaths.todayPrefix}${encodeURIComponent(businessId)}`;
   },
 } as const;

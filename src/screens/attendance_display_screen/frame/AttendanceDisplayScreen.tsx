@@ -1,0 +1,107 @@
+// The kiosk display: header band over the QR panel and the two attendance lists, arranged
+// for the content area's shape, with the reset of the pairing behind the settings button.
+import { useEffect, useMemo, useRef } from "react";
+import { useScreenStack } from "../../../navigation/screen_stack.ts";
+import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
+import { Palette } from "../../../theme/palette.ts";
+import { _buildPanel } from "../lists/AttendancePanel.tsx";
+import { ContentArea } from "./ContentArea.tsx";
+import { DisplayHeader } from "./DisplayHeader.tsx";
+import type { AttendanceEntry, DisplaySnapshot } from "../state/display_snapshot.ts";
+import { DisplayTexts } from "../display_texts.ts";
+import { QrPanel } from "../qr/QrPanel.tsx";
+import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
+import { _resetConfig } from "../state/reset_config.ts";
+import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
+import "./display_frame.css";
+
+/** The three lists of a snapshot: the part of the state the frame and the panels show. */
+interface Lists {
+  readonly checkedIn: readonly AttendanceEntry[];
+  readonly checkedOut: readonly AttendanceEntry[];
+  readonly onBreak: readonly AttendanceEntry[];
+}
+const listsOf = (s: DisplaySnapshot): Lists => ({
+  checkedIn: s._checkedIn,
+  checkedOut: s._checkedOut,
+  onBreak: s._onBreak,
+});
+const sameLists = (a: Lists, b: Lists) =>
+  a.checkedIn === b.checkedIn && a.checkedOut === b.checkedOut && a.onBreak === b.onBreak;
+
+export function AttendanceDisplayScreen({
+  businessId,
+  businessName,
+}: {
+  businessId: string;
+  businessName: string;
+}) {
+  const handle = useDisplayStateHandle(businessId);
+  // Only the lists: the countdown's snapshot each second goes to the QR panel alone.
+  const lists = useDisplaySlice(handle, listsOf, sameLists);
+  const stack = useScreenStack();
+  const dialog = useRef<ResetDialogHandle>(null);
+
+  // "Still shown" for the reset, which may finish after the display has gone.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The check-in list joined anew only when one of its parts changed, so the memoised panel
+  // is left alone by other rebuilds.
+  const checkIn = useMemo(
+    () => [...lists.checkedIn, ...lists.onBreak],
+    [lists.checkedIn, lists.onBreak],
+  );
+
+  const startReset = () => {
+    void _resetConfig({
+      obtainStore: obtainBrowserStore,
+      isShown: () => shown.current,
+      replaceAllWithFreshEntry: stack.replaceAllWithFreshEntry,
+    });
+  };
+
+  return (
+    <main data-screen="display" className="display-screen">
+      <DisplayHeader businessName={businessName} onSettings={() => dialog.current?.open()} />
+      <ContentArea>
+        {(arrangement) => {
+          const checkInPanel = _buildPanel(
+            DisplayTexts.checkInPanel,
+            checkIn,
+            Palette.successGreen,
+            "login",
+          );
+          const checkOutPanel = _buildPanel(
+            DisplayTexts.checkOutPanel,
+            lists.checkedOut,
+            Palette.brandRed,
+            "logout",
+          );
+          return arrangement === "landscape" ? (
+            <div className="display-landscape">
+              {checkInPanel}
+              <QrPanel isWide handle={handle} businessId={businessId} />
+              {checkOutPanel}
+            </div>
+          ) : (
+            <div className="display-portrait">
+              <QrPanel isWide={false} handle={handle} businessId={businessId} />
+              <div className="display-portrait-panels">
+                {checkInPanel}
+                <div className="display-divider" />
+                {checkOutPanel}
+              </div>
+            </div>
+          );
+        }}
+      </ContentArea>
+      <ResetDialog ref={dialog} onReset={startReset} />
+    </main>
+  );
+}

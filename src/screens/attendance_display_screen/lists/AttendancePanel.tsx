@@ -1,0 +1,119 @@
+// One attendance list panel: title bar with count badge over the person rows, or the empty
+// state. Memoised on its inputs, so the once-a-second rebuild of the display leaves an
+// unchanged list alone.
+import { memo, type ReactElement, useCallback, useMemo } from "react";
+import { cssHex } from "../../../theme/palette.ts";
+import { Icon, type IconName } from "../../../ui/Icon.tsx";
+import { WindowedList } from "../../../ui/WindowedList.tsx";
+import { rowModelOf } from "./attendance_row.ts";
+import { DisplayColours } from "../display_colours.ts";
+import type { AttendanceEntry } from "../state/display_snapshot.ts";
+import { DisplayTexts } from "../display_texts.ts";
+import "./attendance_panel.css";
+
+// Fixed row geometry of the windowed list (kept in step with attendance_panel.css).
+const ROW_HEIGHT = 56;
+const ROW_GAP = 6;
+const LIST_MARGIN = 8;
+
+/** A panel of the given title, entries (in order), colour (ARGB) and title symbol. */
+export function _buildPanel(
+  title: string,
+  entries: readonly AttendanceEntry[],
+  colour: number,
+  icon: IconName,
+): ReactElement {
+  return <AttendancePanel title={title} entries={entries} colour={colour} icon={icon} />;
+}
+
+interface PanelProps {
+  title: string;
+  entries: readonly AttendanceEntry[];
+  colour: number;
+  icon: IconName;
+}
+
+const AttendancePanel = memo(function AttendancePanel({
+  title,
+  entries,
+  colour,
+  icon,
+}: PanelProps) {
+  const css = cssHex(colour);
+  // The row builder: the row for an index of the list captured with this panel.
+  const renderRow = useCallback(
+    (index: number) => <PersonRow entry={entries[index]} colour={css} />,
+    [entries, css],
+  );
+  return (
+    <section className="attendance-panel" aria-label={title}>
+      <header className="panel-title-bar" style={{ borderBottomColor: css }}>
+        <Icon name={icon} size={22} color={css} />
+        <h2 className="panel-title" style={{ color: css }}>
+          {title}
+        </h2>
+        <span className="panel-badge" data-count="" style={{ background: css }}>
+          {entries.length}
+        </span>
+      </header>
+      {entries.length === 0 ? (
+        <div className="panel-empty">
+          <Icon name="personOff" size={64} color={DisplayColours.grey300} />
+          <span className="panel-empty-text">{DisplayTexts.noEntries}</span>
+        </div>
+      ) : (
+        <WindowedList
+          className="panel-list"
+          count={entries.length}
+          stride={ROW_HEIGHT + ROW_GAP}
+          inset={LIST_MARGIN}
+          renderRow={renderRow}
+        />
+      )}
+    </section>
+  );
+});
+
+const PersonRow = memo(function PersonRow({
+  entry,
+  colour,
+}: {
+  entry: AttendanceEntry;
+  colour: string;
+}) {
+  const row = useMemo(() => rowModelOf(entry), [entry]);
+  return (
+    <div className="person-row" data-on-break={row.onBreak ? "" : undefined}>
+      <span
+        className="person-avatar"
+        aria-hidden="true"
+        style={
+          row.onBreak
+            ? { background: DisplayColours.breakAmber, color: DisplayColours.nearBlack }
+            : { background: colour, color: DisplayColours.white }
+        }
+      >
+        {row.avatar}
+      </span>
+      <div className="person-lines">
+        <span className="person-name">{row.name}</span>
+        {row.onBreak ? (
+          <span className="person-second person-break">
+            <Icon name="coffee" size={14} color={DisplayColours.breakAmber} />
+            {DisplayTexts.onBreak}
+          </span>
+        ) : (
+          <span className="person-second">
+            <span className="person-time">{row.start}</span>
+            {row.end !== null && (
+              <>
+                <span className="person-arrow">{" → "}</span>
+                <span className="person-time">{row.end}</span>
+              </>
+            )}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+});

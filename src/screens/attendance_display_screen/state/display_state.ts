@@ -1,0 +1,224 @@
+// The attendance display's state: the QR token and its countdown, today's three lists, and
+// the timers and live channel that keep them fresh. No DOM: the view reads snapshots.
+import { ApiConfig } from "../../../config/api_config.ts";
+import { ApiService } from "../../../config/api_service.ts";
+import type { Api, ApiResponse } from "../../../config/api_types.ts";
+import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
+import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
+import { readListReply } from "./list_reply.ts";
+import {
+  type LiveChannelFactory,
+  type LiveConnection,
+  socketLiveChannel,
+} from "../live/live_channel.ts";
+import type { LiveUpdate } from "../live/live_update.ts";
+import { readTokenReply } from "./token_reply.ts";
+
+/** A token lives this many countdown ticks. */
+export const TOKEN_LIFETIME_S = 60;
+export const COUNTDOWN_TICK_MS = 1000;
+export const LIST_REFRESH_MS = 20_000;
+
+export interface DisplayStateCollaborators {
+  businessId: string;
+  api: Api;
+  timers: Timers;
+  openLiveChannel: LiveChannelFactory;
+  log: DebugLog;
+}
+
+export class _AttendanceDisplayScreenState implements DisplayStateHandle {
+  readonly businessId: string;
+  private readonly _api: Api;
+  private _socket: LiveConnection | undefined;
+  private _currentToken = "";
+  private _countdown = TOKEN_LIFETIME_S;
+  private _countdownTimer: TimerHandle | undefined;
+  private _refreshTimer: TimerHandle | undefined;
+  private _checkedIn: readonly AttendanceEntry[] = [];
+  private _checkedOut: readonly AttendanceEntry[] = [];
+  private _onBreak: readonly AttendanceEntry[] = [];
+
+  private readonly _timers: Timers;
+  private readonly _openLiveChannel: LiveChannelFactory;
+  private readonly _log: DebugLog;
+  private _phase: "constructed" | "shown" | "gone" = "constructed";
+  private _snapshot: DisplaySnapshot;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(collaborators: DisplayStateCollaborators) {
+    this.businessId = collaborators.businessId;
+    this._api = collaborators.api;
+    this._timers = collaborators.timers;
+    this._openLiveChannel = collaborators.openLiveChannel;
+    this._log = collaborators.log;
+    this._snapshot = this._takeSnapshot();
+  }
+
+  // getSnapshot and subscribe are bound, so a view may hand them to useSyncExternalStore as they are.
+
+  /** The same object until the next state update (as useSyncExternalStore requires). */
+  readonly getSnapshot = (): DisplaySnapshot => this._snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Runs the start sequence once; does nothing after teardown. */
+  start(): void {
+    if (this._phase !== "constructed") return;
+    this._phase = "shown";
+    // The countdown's timer first, before the requests are sent: it then ticks within a
+    // moment of the header clock's own timer, started with the same mount, and their changes
+    // usually reach the screen in one frame instead of two.
+    this._startCountdown();
+    this._generateToken();
+    this._loadList();
+    this._connectSocket();
+    this._refreshTimer = this._timers.setInterval(() => this._loadList(), LIST_REFRESH_MS);
+  }
+
+  /** Teardown: requests in flight are not cancelled; their replies find the display gone. */
+  dispose(): void {
+    if (this._phase === "gone") return;
+    this._phase = "gone";
+    if (this._countdownTimer !== undefined) this._timers.clearInterval(this._countdownTimer);
+    this._countdownTimer = undefined;
+    if (this._refreshTimer !== undefined) this._timers.clearInterval(this._refreshTimer);
+    this._refreshTimer = undefined;
+    this._socket?.dispose();
+    this._socket = undefined;
+  }
+
+  private get _shown(): boolean {
+    return this._phase === "shown";
+  }
+
+  /** Starts one token request; the last accepted reply to arrive wins. */
+  private _generateToken(): void {
+    this._request(
+      () => this._api.post(ApiConfig.generateTokenPath, { businessId: this.businessId }),
+      (reply) => {
+        const token = readTokenReply(reply.status, reply.body);
+        if (token === undefined) return;
+        this._update(() => {
+          this._currentToken = token;
+          this._countdown = TOKEN_LIFETIME_S;
+        });
+      },
+    );
+  }
+
+  /** Starts one request for today's lists; a usable reply replaces all three at once. */
+  private _loadList(): void {
+    this._request(
+      // attendanceToday throws for ids that cannot be a path segment: a failed request
+      () => this._api.get(ApiConfig.attendanceToday(this.businessId)),
+      (reply) => {
+        const lists = readListReply(reply.status, reply.body);
+        if (lists === undefined) return;
+        this._update(() => {
+          this._checkedIn = lists._checkedIn;
+          this._checkedOut = lists._checkedOut;
+          this._onBreak = lists._onBreak;
+        });
+      },
+    );
+  }
+
+  private _startCountdown(): void {
+    this._countdownTimer = this._timers.setInterval(() => this._tick(), COUNTDOWN_TICK_MS);
+  }
+
+  private _connectSocket(): void {
+    this._socket = this._openLiveChannel({
+      businessId: this.businessId,
+      log: this._log,
+      timers: this._timers,
+      isShown: () => this._shown,
+      onUpdate: (update) => this._applyLiveUpdate(update),
+    });
+  }
+
+  /** Every tick publishes a new snapshot: the display (and the QR's time stamp) renews each second. */
+  private _tick(): void {
+    if (!this._shown) return;
+    this._update(() => {
+      this._countdown -= 1;
+      // while token requests fail, one more is started every tick
+      if (this._countdown <= 0) this._generateToken();
+    });
+  }
+
+  private _applyLiveUpdate(update: LiveUpdate): void {
+    if (!this._shown) return;
+    const { newToken } = update;
+    if (newToken !== undefined) {
+      this._update(() => {
+        this._currentToken = newToken;
+        this._countdown = TOKEN_LIFETIME_S;
+      });
+    }
+    this._loadList();
+  }
+
+  /**
+   * Sends a request without waiting for it. Its reply is applied only while the display is
+   * shown; every failure (a throw while sending, a rejection, a fault while applying) ends here.
+   */
+  private _request(send: () => Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
+    let pending: Promise<ApiResponse>;
+    try {
+      pending = send();
+    } catch {
+      return;
+    }
+    pending
+      .then(
+        (reply) => {
+          if (this._shown) apply(reply);
+        },
+        () => {
+          // ignored: the countdown and the refresh timer ask again
+        },
+      )
+      .catch(() => {
+        // a fault while applying a reply leaves the state as it was
+      });
+  }
+
+  private _update(change: () => void): void {
+    change();
+    this._snapshot = this._takeSnapshot();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _takeSnapshot(): DisplaySnapshot {
+    return Object.freeze({
+      _currentToken: this._currentToken,
+      _countdown: this._countdown,
+      _checkedIn: this._checkedIn,
+      _checkedOut: this._checkedOut,
+      _onBreak: this._onBreak,
+    });
+  }
+}
+
+/**
+ * The display state of a paired kiosk, wired to the shared ApiService, the platform's
+ * timers, the Socket.IO live channel to the backend origin and the console debug log.
+ * Not started yet: the view calls start() when it is shown and dispose() when it goes.
+ */
+export function createDisplayState(businessId: string): DisplayStateHandle {
+  return new _AttendanceDisplayScreenState({
+    businessId,
+    api: ApiService.instance(),
+    timers: realTimers,
+    openLiveChannel: socketLiveChannel(ApiConfig.baseUrl),
+    log: consoleDebugLog,
+  });
+}

@@ -1,0 +1,64 @@
+// A vertically scrolling list of fixed-height rows that renders only the rows in view, so a
+// list of thousands stays cheap to lay out and update.
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { observeSize } from "../platform/size_observer.ts";
+import { listWindow } from "./list_window.ts";
+
+interface WindowedListProps {
+  count: number;
+  /** height of one row plus the gap below it */
+  stride: number;
+  /** margin around the rows inside the scrolled content */
+  inset: number;
+  renderRow: (index: number) => ReactNode;
+  className?: string;
+}
+
+const OVERSCAN = 4;
+
+export function WindowedList({ count, stride, inset, renderRow, className }: WindowedListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => {
+      setViewport((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight
+          ? v
+          : { top: el.scrollTop, height: el.clientHeight },
+      );
+    };
+    measure();
+    const stopObserving = observeSize(el, measure);
+    el.addEventListener("scroll", measure, { passive: true });
+    return () => {
+      stopObserving();
+      el.removeEventListener("scroll", measure);
+    };
+  }, []);
+
+  const { start, end } = listWindow(count, stride, inset, viewport.top, viewport.height, OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    rows.push(
+      <li
+        key={i}
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        className="windowed-row"
+        style={{ transform: `translateY(${inset + i * stride}px)`, left: inset, right: inset }}
+      >
+        {renderRow(i)}
+      </li>,
+    );
+  }
+  return (
+    <div ref={ref} className={className} style={{ overflowY: "auto", position: "relative" }}>
+      <ul className="windowed-list" style={{ height: count * stride + 2 * inset }}>
+        {rows}
+      </ul>
+    </div>
+  );
+}
