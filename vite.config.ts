@@ -97,7 +97,9 @@ export default defineConfig(({ command }) => {
           globPatterns: ["**/*.{html,js,css,woff2}"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/],
+          // index.html names its files relative to its folder, so it can stand in only for a
+          // page one level down; deeper paths go to the network like the backend's own.
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/, /^\/[^/?]+\/[^?]/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           // The first worker takes the open page at once, so a backend outage right after

@@ -61,7 +61,7 @@ test.describe("content security policy", () => {
     request,
   }) => {
     const html = await (await request.get(`${demo.url}/`)).text();
-    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const script = /src="\.(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeDefined();
     const replies = await Promise.all(
       [
