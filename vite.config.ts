@@ -97,8 +97,8 @@ export default defineConfig(({ command }) => {
           globPatterns: ["**/*.{html,js,css,woff2}"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
-          // index.html names its files relative to its folder, so it can stand in only for a
-          // page one level down; deeper paths go to the network like the backend's own.
+          // index.html names its files relative to its own folder, so it stands in only for
+          // pages in the site's top folder (/somewhere); deeper paths go to the network.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/, /^\/[^/?]+\/[^?]/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,

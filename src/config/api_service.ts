@@ -1,5 +1,4 @@
 // The display's one HTTP client for the backend: the today request and the token request.
-
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { capabilities } from "../platform/capabilities.ts";
 import { ApiConfig } from "./api_config.ts";

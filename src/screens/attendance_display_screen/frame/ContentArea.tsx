@@ -12,12 +12,9 @@ export function ContentArea({ children }: { children: (arrangement: Arrangement)
     if (el === null) return;
     // Measured before the first paint, then on every change of the area's own size (window
     // resize, rotation, header height), not the window's.
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setArrangement(chooseArrangement(r.width, r.height));
-    };
-    measure();
-    return observeSize(el, measure);
+    const r = el.getBoundingClientRect();
+    setArrangement(chooseArrangement(r.width, r.height));
+    return observeSize(el, (box) => setArrangement(chooseArrangement(box.width, box.height)));
   }, []);
 
   return (
