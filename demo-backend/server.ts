@@ -111,7 +111,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, () => kioskSecurityHeaders(SAME_ORIGIN));
+  const channel = new LiveChannel(
+    httpServer,
+    () => kioskSecurityHeaders(SAME_ORIGIN),
+    options.live,
+  );
   live = channel;
   // The kiosk's security headers on every response, the live channel's included (this
   // listener runs before the channel's). The demo page sends its own policy instead.

@@ -1,4 +1,4 @@
-import { ApiPaths } from "../contract/api_paths.ts";
+import { ApiPaths, todayPath } from "../contract/api_paths.ts";
 import { resolveBackendOrigin } from "./backend_origin.ts";
 
 // The backend origin is fixed when the app is built (see vite.config.ts): an absolute origin,
@@ -9,14 +9,7 @@ export const ApiConfig = {
   baseUrl: resolveBackendOrigin(__BACKEND_ORIGIN__, () => window.location.origin),
   pairPath: ApiPaths.pair,
   generateTokenPath: ApiPaths.generateToken,
-  // The id is encoded as one path segment, so an id holding "/", "?" or "#" cannot reach
-  // another path. Ordinary ids (digits, letters, "-", "_") are unchanged on the wire.
   attendanceToday(businessId: string): string {
-    // URL parsing resolves "." and ".." segments (also written as %2E), so these two ids
-    // cannot be sent as a segment at all; the caller treats the throw as a failed request.
-    if (businessId === "." || businessId === "..") {
-      throw new Error("business id cannot be used as a path segment");
-    }
-    return `${ApiPaths.todayPrefix}${encodeURIComponent(businessId)}`;
+    return todayPath(businessId);
   },
 } as const;

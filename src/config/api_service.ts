@@ -3,6 +3,12 @@ import { decodeApiReply } from "../json/body_decoding.ts";
 import { capabilities } from "../platform/capabilities.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
+import {
+  announcesMoreThan,
+  BodyCollector,
+  MAX_REPLY_BYTES,
+  ReplyTooLargeError,
+} from "./reply_size.ts";
 
 export interface ApiServiceOptions {
   /** the backend origin; request URLs are this followed by the path */
@@ -11,6 +17,8 @@ export interface ApiServiceOptions {
   headersTimeoutMs?: number;
   /** the longest silence allowed between two pieces of the body */
   bodyIdleTimeoutMs?: number;
+  /** the most bytes a reply body may have; reading stops past it and the request fails */
+  maxBodyBytes?: number;
   fetch?: typeof fetch;
 }
 
@@ -27,6 +35,7 @@ export class ApiService implements Api {
   private readonly _baseUrl: string;
   private readonly _headersTimeoutMs: number;
   private readonly _bodyIdleTimeoutMs: number;
+  private readonly _maxBodyBytes: number;
   private readonly _fetch: typeof fetch;
 
   /** The process-wide service, made on first use from the build-time backend origin. */
@@ -51,6 +60,7 @@ export class ApiService implements Api {
     this._baseUrl = options.baseUrl;
     this._headersTimeoutMs = options.headersTimeoutMs ?? LIMIT_MS;
     this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? LIMIT_MS;
+    this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -90,10 +100,14 @@ export class ApiService implements Api {
     } finally {
       clearTimeout(headersTimer);
     }
+    if (announcesMoreThan(response.headers, this._maxBodyBytes)) {
+      controller.abort();
+      throw new ReplyTooLargeError(this._maxBodyBytes);
+    }
     const giveUp = () => controller.abort();
     const bytes = capabilities().bodyStreams
-      ? await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, giveUp)
-      : await readWholeWithin(response, this._bodyIdleTimeoutMs, giveUp);
+      ? await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp)
+      : await readWholeWithin(response, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp);
     return {
       status: response.status,
       headers: response.headers,
@@ -106,29 +120,39 @@ function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-/** Without body streams the pieces cannot be seen: the whole body must come within the limit. */
+/**
+ * Without body streams the pieces cannot be seen: the whole body must come within the limit,
+ * and its size is known only once it is there.
+ */
 async function readWholeWithin(
   response: Response,
   limitMs: number,
+  maxBytes: number,
   onGiveUp: () => void,
 ): Promise<Uint8Array> {
+  let bytes: Uint8Array;
   try {
-    return new Uint8Array(await withIdleLimit(response.arrayBuffer(), limitMs, onGiveUp));
+    bytes = new Uint8Array(await withIdleLimit(response.arrayBuffer(), limitMs, onGiveUp));
   } catch (err) {
     throw asError(err);
   }
+  if (bytes.byteLength > maxBytes) throw new ReplyTooLargeError(maxBytes);
+  return bytes;
 }
 
-/** Reads the whole body; a silence longer than idleMs between pieces cancels it and throws. */
+/**
+ * Reads the whole body; a silence longer than idleMs between pieces, or more than maxBytes,
+ * cancels it and throws.
+ */
 async function readWithIdleLimit(
   body: ReadableStream<Uint8Array> | null,
   idleMs: number,
+  maxBytes: number,
   onGiveUp: () => void,
 ): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+  const collected = new BodyCollector(maxBytes);
   for (;;) {
     let piece: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -139,17 +163,15 @@ async function readWithIdleLimit(
     } catch (err) {
       throw asError(err);
     }
-    if (piece.done) break;
-    pieces.push(piece.value);
-    length += piece.value.byteLength;
+    if (piece.done) return collected.bytes();
+    try {
+      collected.add(piece.value);
+    } catch (err) {
+      reader.cancel().catch(() => {});
+      onGiveUp();
+      throw err;
+    }
   }
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    all.set(p, at);
-    at += p.byteLength;
-  }
-  return all;
 }
 
 function withIdleLimit<T>(next: Promise<T>, idleMs: number, onTimeout: () => void): Promise<T> {

@@ -35,13 +35,19 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
     state?.subscribe ?? noSubscription,
     state?.getSnapshot ?? initialSnapshot,
   );
+  // A composing keyboard's text while it is being composed: shown in its box as the browser
+  // has it (so React does not undo it under the keyboard), and judged once, when committed.
+  const [composing, setComposing] = useState<Composition | null>(null);
   const boxRefs = useMemo(
-    () => BOX_INDEXES.map((index) => (el: HTMLInputElement | null) => bindPinBox(el, index, state)),
+    () =>
+      BOX_INDEXES.map(
+        (index) => (el: HTMLInputElement | null) => bindPinBox(el, index, state, setComposing),
+      ),
     [state],
   );
 
   const _buildPinBox = (index: number) => {
-    const text = snapshot._controllers[index];
+    const text = composing?.index === index ? composing.text : snapshot._controllers[index];
     return (
       <input
         key={index}
@@ -59,8 +65,12 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
         onChange={(e) => {
           // Only edits the browser applied without a cancellable beforeinput get here.
           if (state === null) return;
-          const next = settleAppliedEdit(state._controllers[index], e.currentTarget.value);
-          if (next !== null) state._onPinChanged(next, index);
+          const el = e.currentTarget;
+          if (isComposing(el)) {
+            setComposing({ index, text: el.value });
+            return;
+          }
+          settleBox(state, index, el.value);
         }}
       />
     );
@@ -105,14 +115,33 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
   );
 }
 
+interface Composition {
+  index: number;
+  /** the box's text as the browser holds it, composition included */
+  text: string;
+}
+
+// Boxes in the middle of a composition. Each step of it is an input event of its own; acting
+// on them would move focus away mid-word and let the commit land in the next box.
+const composingBoxes = new WeakSet<HTMLInputElement>();
+const isComposing = (el: HTMLInputElement) => composingBoxes.has(el);
+
+/** An edit the browser has applied, brought under the box's rules and reported once. */
+function settleBox(state: _SetupScreenState, index: number, domValue: string): void {
+  const next = settleAppliedEdit(state._controllers[index], domValue);
+  if (next !== null) state._onPinChanged(next, index);
+}
+
 /**
- * Wires one input to the state: its focus handle, and a beforeinput filter that decides every
- * edit itself, so a refused character never shows in the box. Returns the ref's cleanup.
+ * Wires one input to the state: its focus handle, a beforeinput filter that decides every
+ * edit itself, so a refused character never shows in the box, and composition handling: a
+ * composed text counts when it is committed, as one edit. Returns the ref's cleanup.
  */
 function bindPinBox(
   el: HTMLInputElement | null,
   index: number,
   state: _SetupScreenState | null,
+  setComposing: (composition: Composition | null) => void,
 ): (() => void) | undefined {
   if (el === null || state === null) return undefined;
   const node = state._focusNodes[index];
@@ -142,9 +171,25 @@ function bindPinBox(
     }
     if (next !== null) state._onPinChanged(next, index);
   };
+  const onCompositionStart = () => {
+    composingBoxes.add(el);
+    setComposing({ index, text: el.value });
+  };
+  // Chromium sends the committing input event before this one, Firefox after it (that one
+  // then finds the box already settled and changes nothing).
+  const onCompositionEnd = () => {
+    composingBoxes.delete(el);
+    setComposing(null);
+    settleBox(state, index, el.value);
+  };
   el.addEventListener("beforeinput", onBeforeInput);
+  el.addEventListener("compositionstart", onCompositionStart);
+  el.addEventListener("compositionend", onCompositionEnd);
   return () => {
     el.removeEventListener("beforeinput", onBeforeInput);
+    el.removeEventListener("compositionstart", onCompositionStart);
+    el.removeEventListener("compositionend", onCompositionEnd);
+    composingBoxes.delete(el);
     node.detach();
   };
 }

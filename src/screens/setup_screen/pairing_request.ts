@@ -1,7 +1,9 @@
 // One pairing exchange with the backend's pair endpoint, and what its reply says.
 import { ApiConfig } from "../../config/api_config.ts";
+import { MAX_PAIRING_REPLY_BYTES, readBodyWithin } from "../../config/reply_size.ts";
 import { decodePairingReply } from "../../json/body_decoding.ts";
-import { isJsonObject, type JsonValue, member, parseJson, textOf } from "../../json/json_value.ts";
+import { parseJson } from "../../json/json_value.ts";
+import { judgePairingReply, type PairingVerdict } from "./pairing_reply.ts";
 
 export interface PairingOptions {
   /** backend origin, no trailing "/" */
@@ -14,11 +16,6 @@ export const defaultPairingOptions: PairingOptions = {
   origin: ApiConfig.baseUrl,
   timeLimitMs: 15_000,
 };
-
-export type PairingVerdict =
-  | { kind: "accepted"; businessId: string; businessName: string }
-  /** msg null: the reply named no message */
-  | { kind: "refused"; msg: string | null };
 
 export class PairingTimeoutError extends Error {
   constructor(limitMs: number) {
@@ -35,8 +32,9 @@ interface RawReply {
 
 /**
  * Posts the code and reads the verdict. Every failure throws: no connection, the time limit,
- * bytes that do not decode, text that is not JSON, JSON that is not an object, a "msg" that is
- * not a string. The reply is parsed before its status is looked at.
+ * a reply body beyond the size limit, bytes that do not decode, text that is not JSON, JSON
+ * that is not an object, a "msg" that is not a string. The reply is parsed before its status
+ * is looked at.
  */
 export async function sendPairingCode(
   pin: string,
@@ -50,13 +48,15 @@ export async function sendPairingCode(
 async function exchange(pin: string, origin: string): Promise<RawReply> {
   // A request of its own: no cookies either way, only our one header (the browser adds
   // Content-Length). Redirects are followed by the browser's own rule.
+  const controller = new AbortController();
   const response = await fetch(origin + ApiConfig.pairPath, {
     method: "POST",
     credentials: "omit",
     headers: { "Content-Type": "application/json; charset=utf-8" },
     body: JSON.stringify({ pairingCode: pin }),
+    signal: controller.signal,
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readBodyWithin(response, MAX_PAIRING_REPLY_BYTES, () => controller.abort());
   return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
 }
 
@@ -78,20 +78,4 @@ function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
       },
     );
   });
-}
-
-/** Accepted only with status 200 and "success" the JSON value true. Throws on a bad shape. */
-export function judgePairingReply(status: number, body: JsonValue): PairingVerdict {
-  if (!isJsonObject(body)) throw new Error("pairing reply is not a JSON object");
-  if (status === 200 && member(body, "success") === true) {
-    return {
-      kind: "accepted",
-      businessId: textOf(member(body, "businessId")),
-      businessName: textOf(member(body, "businessName")),
-    };
-  }
-  const msg = member(body, "msg");
-  if (msg === undefined || msg === null) return { kind: "refused", msg: null };
-  if (typeof msg !== "string") throw new Error("pairing reply has a msg that is not a string");
-  return { kind: "refused", msg };
 }
