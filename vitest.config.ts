@@ -8,6 +8,8 @@ export default defineConfig({
   define: { __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9") },
   test: {
     environment: "node",
+    // fails a test on an unhandled rejection or a console.error
+    setupFiles: ["tests/support/unit_test_env.ts"],
     testTimeout: 20_000,
     // its ESM files import each other without extensions, which Node alone cannot resolve
     server: { deps: { inline: ["@material/material-color-utilities"] } },

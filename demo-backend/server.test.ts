@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
-import { postJson, send } from "./test_support.ts";
+import { postJson, send } from "../tests/support/http_client.ts";
 
 const PAIR = "/api/attendance/pair";
 const TOKEN = "/api/attendance/generate-token";

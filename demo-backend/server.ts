@@ -3,7 +3,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
-import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type {
@@ -14,7 +13,7 @@ import type {
 } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
 import { LiveChannel } from "./live_channel.ts";
-import { applySecurityHeaders, kioskSecurityHeaders } from "./security_headers.ts";
+import { isDemoPath, securityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
 
@@ -85,9 +84,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const pathname = pathOf(req.url);
-    applySecurityHeaders(res, pathname, SAME_ORIGIN);
     if (pathname.startsWith("/api/")) return handleApi(req, res, pathname, apiContext);
-    if (pathname === "/demo" || pathname.startsWith("/demo/")) {
+    if (isDemoPath(pathname)) {
       return handleDemo(req, res, pathname, state);
     }
     if (prefix !== "/" && pathname === prefix.slice(0, -1)) {
@@ -111,18 +109,15 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(
-    httpServer,
-    () => kioskSecurityHeaders(SAME_ORIGIN),
-    options.live,
-  );
+  const channel = new LiveChannel(httpServer, options.live);
   live = channel;
-  // The kiosk's security headers on every response, the live channel's included (this
-  // listener runs before the channel's). The demo page sends its own policy instead.
-  let securityPolicy = "";
-  httpServer.prependListener("request", (_req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Content-Security-Policy", securityPolicy);
-    res.setHeader("X-Content-Type-Options", "nosniff");
+  // The security headers on every reply, the live channel's included: this listener runs
+  // before the channel's.
+  httpServer.prependListener("request", (req: IncomingMessage, res: ServerResponse) => {
+    // the kiosk is served from here, reached under whatever address the browser used
+    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), SAME_ORIGIN))) {
+      res.setHeader(name, value);
+    }
   });
 
   try {
@@ -134,8 +129,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const port = (httpServer.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
-  // The kiosk is served from here, reached under whatever address the browser used.
-  securityPolicy = contentSecurityPolicy(SAME_ORIGIN, "header");
   if (staticDir !== null) log(`Kiosk: ${url}${prefix}`);
   log(`Demo sayfası: ${url}/demo`);
   log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);

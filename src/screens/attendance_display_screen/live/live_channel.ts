@@ -47,11 +47,6 @@ export class LiveChannel {
     this._options = options;
   }
 
-  /** true from the namespace acknowledgement until the connection is lost or closed */
-  get connected(): boolean {
-    return this._socket?.connected ?? false;
-  }
-
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
   open(): void {
     if (this._socket !== undefined || this._disposed) return;
