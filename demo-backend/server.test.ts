@@ -431,6 +431,22 @@ describe("scripted replies and recorded requests", () => {
     expect((await send(demo.url, "GET", TODAY + BIZ)).status).toBe(200);
   });
 
+  it("adds scripted headers and can drip the body a byte at a time", async () => {
+    demo.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: '{"a":1}',
+      headers: { "Cache-Control": "max-age=600" },
+      dripMs: 15,
+    });
+    const started = Date.now();
+    const dripped = await send(demo.url, "GET", TODAY + BIZ);
+    expect(dripped).toMatchObject({ status: 200, json: { a: 1 } });
+    expect(dripped.headers["cache-control"]).toBe("max-age=600");
+    // seven bytes, one per tick
+    expect(Date.now() - started).toBeGreaterThanOrEqual(7 * 15 - 5);
+  });
+
   it("records API requests with their method, path, headers and body, not static files", async () => {
     await send(demo.url, "GET", "/");
     await postJson(demo.url, TOKEN, { businessId: "Çamlıca" });

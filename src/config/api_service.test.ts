@@ -36,7 +36,12 @@ function seenAt(path: string): SeenRequest {
 }
 
 const service = (
-  limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number; maxBodyBytes?: number } = {},
+  limits: {
+    headersTimeoutMs?: number;
+    bodyIdleTimeoutMs?: number;
+    exchangeTimeoutMs?: number;
+    maxBodyBytes?: number;
+  } = {},
 ) => ApiService.create({ baseUrl: server.origin, ...limits });
 
 beforeAll(async () => {
@@ -197,6 +202,30 @@ describe("time limits and transport failures", () => {
     // eight pieces, 40 ms apart: the whole body takes longer than the idle limit
     const res = await service({ bodyIdleTimeoutMs: 250 }).get(path);
     expect(res.body).toEqual({ success: true, token: "abcdefgh" });
+  });
+
+  it("ends a reply that keeps trickling in past the overall deadline", async () => {
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write("{");
+      // a byte every 30 ms: never silent for as long as the gap limit, never finished
+      const timer = setInterval(() => res.write(" "), 30);
+      res.on("close", () => clearInterval(timer));
+    });
+    const started = Date.now();
+    await expect(
+      service({ bodyIdleTimeoutMs: 200, exchangeTimeoutMs: 400 }).get(path),
+    ).rejects.toThrow(/exchange not over within 400 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
+  it("counts the overall deadline while it waits for the headers, too", async () => {
+    const path = route(() => {}); // never answers
+    await expect(
+      service({ headersTimeoutMs: 5000, exchangeTimeoutMs: 150 }).get(path),
+    ).rejects.toThrow(/exchange not over/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
   });
 
   it("reads a reply of exactly the size limit", async () => {

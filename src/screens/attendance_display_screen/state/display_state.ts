@@ -198,6 +198,7 @@ export class _AttendanceDisplayScreenState
    */
   private _request(send: () => Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
     let pending: Promise<ApiResponse>;
+    const sentAt = Date.now();
     try {
       pending = send();
     } catch {
@@ -206,6 +207,8 @@ export class _AttendanceDisplayScreenState
     pending
       .then(
         (reply) => {
+          // any reply shows the backend reachable, which the live channel is told
+          this._socket?.backendAnswered(sentAt);
           if (this._shown) apply(reply);
         },
         () => {
