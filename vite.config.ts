@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import packageJson from "./package.json" with { type: "json" };
+import { BUILD_TARGET } from "./scripts/browser_target.ts";
 import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
 import { Palette, cssHex } from "./src/theme/palette.ts";
@@ -55,6 +56,9 @@ export default defineConfig(({ command }) => {
   // worker even when the code is the same (the update tests rely on it).
   const buildLabel = process.env.KIOSK_BUILD_LABEL ?? packageJson.version;
   return {
+    // Relative URLs throughout, so the built kiosk runs from any folder: https://host/kiosk/
+    // as well as the site root (the manifest's start_url and scope are relative too).
+    base: "./",
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
@@ -94,7 +98,9 @@ export default defineConfig(({ command }) => {
           globPatterns: ["**/*.{html,js,css,woff2}"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/],
+          // index.html names its files relative to its own folder, so it stands in only for
+          // pages in the site's top folder (/somewhere); deeper paths go to the network.
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/, /^\/[^/?]+\/[^?]/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           // The first worker takes the open page at once, so a backend outage right after
@@ -107,7 +113,7 @@ export default defineConfig(({ command }) => {
     ],
     define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
     // The views are written against React's API and run on Preact's compatible layer: a
-    // tenth of the code to fetch, compile and run before the first frame, the same behaviour
+    // third of the code to fetch, compile and run before the first frame, the same behaviour
     // in the browser tests. React's types still check the code.
     resolve: {
       alias: [
@@ -118,6 +124,10 @@ export default defineConfig(({ command }) => {
         { find: /^react$/, replacement: "preact/compat" },
       ],
     },
-    build: { outDir: process.env.KIOSK_OUT_DIR ?? "dist", emptyOutDir: true },
+    build: {
+      outDir: process.env.KIOSK_OUT_DIR ?? "dist",
+      emptyOutDir: true,
+      target: BUILD_TARGET,
+    },
   };
 });

@@ -1,6 +1,8 @@
-// Builds the kiosk once for each worker's backend origin.
+// Builds the kiosk once for each worker's backend origin, and once as `npm start` does.
+import { resolve } from "node:path";
 import { build } from "vite";
-import { distDirOf, E2E_WORKERS, originOf, portOf } from "./ports.ts";
+import { buildDemoKiosk } from "../../demo-backend/demo_kiosk.ts";
+import { distDirOf, E2E_WORKERS, originOf, portOf, SAME_ORIGIN_DIST } from "./ports.ts";
 
 export default async function globalSetup(): Promise<void> {
   for (let i = 0; i < E2E_WORKERS; i++) {
@@ -11,4 +13,5 @@ export default async function globalSetup(): Promise<void> {
   }
   delete process.env.BACKEND_ORIGIN;
   delete process.env.KIOSK_OUT_DIR;
+  await buildDemoKiosk(resolve("."), resolve(SAME_ORIGIN_DIST));
 }

@@ -84,7 +84,10 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
-    this._patch({ _controllers: this.getSnapshot()._controllers.with(index, value) });
+    // a copy with one box changed (Array.prototype.with arrives only in Chrome 110)
+    const controllers = [...this.getSnapshot()._controllers];
+    controllers[index] = value;
+    this._patch({ _controllers: controllers });
     if (value.length === 1 && index < PIN_LENGTH - 1) this._focusNodes[index + 1].requestFocus();
     if (value.length === 0 && index > 0) this._focusNodes[index - 1].requestFocus();
     // Not awaited, and started whatever attempt is still running: every change that leaves

@@ -1,5 +1,7 @@
 // The area below the header: measures its own size and picks the arrangement from it.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { capabilities } from "../../../platform/capabilities.ts";
+import { observeSize } from "../../../platform/size_observer.ts";
 import { type Arrangement, chooseArrangement } from "./arrangement.ts";
 
 export function ContentArea({ children }: { children: (arrangement: Arrangement) => ReactNode }) {
@@ -13,14 +15,15 @@ export function ContentArea({ children }: { children: (arrangement: Arrangement)
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    // The area's own size, after each layout that changed it (the first one included, before
-    // that frame is painted; window resize, rotation, header height), not the window's.
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      setArrangement(chooseArrangement(box.width, box.height));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    // The area's own size after each layout that changed it: where ResizeObserver exists its
+    // first report comes after the first layout, before that frame is painted; without it the
+    // first size is measured here (a forced layout) and window resizes report the others.
+    const stop = observeSize(el, (box) => setArrangement(chooseArrangement(box.width, box.height)));
+    if (!capabilities().resizeObserver) {
+      const r = el.getBoundingClientRect();
+      setArrangement(chooseArrangement(r.width, r.height));
+    }
+    return stop;
   }, []);
 
   return (

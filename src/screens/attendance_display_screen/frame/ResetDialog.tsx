@@ -1,6 +1,7 @@
 // The confirmation before the pairing is forgotten: a native modal dialog. While it is open
 // the app does not reload itself for an update.
 import { type RefObject, type Ref, useEffect, useId, useImperativeHandle, useRef } from "react";
+import { capabilities } from "../../../platform/capabilities.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
 import { DisplayTexts } from "../display_texts.ts";
 
@@ -30,6 +31,16 @@ export function ResetDialog({
     open() {
       const dialog = dialogRef.current;
       if (dialog === null || dialog.open) return;
+      if (!capabilities().modalDialog) {
+        // no modal <dialog> in this browser: its own confirm box asks the same question
+        const release = holdUpdates();
+        const confirmed = window.confirm(
+          `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
+        );
+        release();
+        if (confirmed) onReset();
+        return;
+      }
       releaseRef.current ??= holdUpdates();
       try {
         dialog.showModal();
