@@ -40,12 +40,9 @@ export function encodeQr(payload: string, mask?: number): QrMatrix | null {
   }
 }
 
-/** Bytes of one byte-mode segment that a version-40 symbol of level L holds. */
-export const QR_MAX_BYTES = 2953;
-
 /** Whether encodeQr gives a symbol for the payload, without encoding it. */
 export function fitsQr(payload: string): boolean {
-  return encoder.encode(payload).length <= QR_MAX_BYTES;
+  return payload.length <= MAX_QR_BYTES && encoder.encode(payload).length <= MAX_QR_BYTES;
 }
 
 /**
