@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9") },
+  define: {
+    __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9"),
+    __RESET_PIN_GUARD__: "null",
+  },
   test: {
     include: ["src/**/*.test.ts", "demo-backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -9,3 +9,12 @@ export const E2E_BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 4610);
 export const portOf = (parallelIndex: number) => E2E_BASE_PORT + parallelIndex;
 export const originOf = (port: number) => `http://127.0.0.1:${port}`;
 export const distDirOf = (port: number) => `dist-e2e/${port}`;
+
+/**
+ * The one build with a reset PIN, served on the port after the workers'. Its tests share
+ * that port, so they run one after another in one worker (see reset_pin.test.ts).
+ */
+export const PIN_BUILD = {
+  pin: "73925184",
+  port: portOf(E2E_WORKERS),
+} as const;

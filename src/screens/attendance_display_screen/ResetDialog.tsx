@@ -1,8 +1,22 @@
 // The confirmation before the pairing is forgotten: a native modal dialog. While it is open
-// the app does not reload itself for an update.
-import { type RefObject, type Ref, useEffect, useId, useImperativeHandle, useRef } from "react";
+// the app does not reload itself for an update. In a build with a reset PIN it also asks for
+// the PIN, and "Sıfırla" goes on only when the PIN is right.
+import {
+  type RefObject,
+  type Ref,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ResetPinGuard } from "../../config/reset_pin_hash.ts";
+import { obtainBrowserStore } from "../../platform/key_value_store.ts";
 import { holdUpdates } from "../../platform/update_guard.ts";
+import { DigitBox } from "../../ui/DigitBox.tsx";
 import { DisplayTexts } from "./display_texts.ts";
+import { _ResetPinState, type ResetPinSnapshot } from "./reset_pin_state.ts";
 
 export interface ResetDialogHandle {
   open(): void;
@@ -13,18 +27,44 @@ function releaseHold(hold: RefObject<(() => void) | null>): void {
   hold.current = null;
 }
 
+const noSubscription = () => () => {};
+const NO_PIN_SNAPSHOT = null;
+const noPinSnapshot = () => NO_PIN_SNAPSHOT;
+
+/** The PIN step's state for this dialog, made and released with it; null without a PIN. */
+function useResetPinState(guard: ResetPinGuard | null) {
+  const [state, setState] = useState<_ResetPinState | null>(null);
+  useEffect(() => {
+    if (guard === null) return;
+    const s = new _ResetPinState({ guard, obtainStore: obtainBrowserStore });
+    setState(s);
+    return () => s.dispose();
+  }, [guard]);
+  const snapshot: ResetPinSnapshot | null = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? noPinSnapshot,
+  );
+  return { state, snapshot };
+}
+
 export function ResetDialog({
   ref,
   onReset,
+  pinGuard,
 }: {
   ref: Ref<ResetDialogHandle>;
-  /** "Sıfırla" chosen; the dialog is already closed */
+  /** "Sıfırla" chosen (and the PIN right, where there is one); the dialog is already closed */
   onReset: () => void;
+  /** the build's reset PIN; null: the dialog asks for none */
+  pinGuard: ResetPinGuard | null;
 }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const releaseRef = useRef<(() => void) | null>(null);
   const titleId = useId();
   const textId = useId();
+  const pin = useResetPinState(pinGuard);
+  const pinStateRef = useRef(pin.state);
+  pinStateRef.current = pin.state;
 
   useImperativeHandle(ref, () => ({
     open() {
@@ -35,7 +75,9 @@ export function ResetDialog({
         dialog.showModal();
       } catch {
         releaseHold(releaseRef); // not in the document (any more): nothing to show
+        return;
       }
+      void pinStateRef.current?._open();
     },
   }));
 
@@ -43,7 +85,10 @@ export function ResetDialog({
     const dialog = dialogRef.current;
     if (dialog === null) return;
     // Escape, our own close() and the backdrop all end in the close event.
-    const onClose = () => releaseHold(releaseRef);
+    const onClose = () => {
+      releaseHold(releaseRef);
+      pinStateRef.current?._close();
+    };
     // A click on the backdrop targets the dialog itself, outside its box.
     const onClick = (e: MouseEvent) => {
       if (e.target !== dialog) return;
@@ -62,6 +107,23 @@ export function ResetDialog({
   }, []);
 
   const close = () => dialogRef.current?.close();
+  const confirm = () => {
+    const pinState = pin.state;
+    if (pinGuard === null) {
+      close();
+      onReset();
+      return;
+    }
+    if (pinState === null) return;
+    void pinState._confirm().then((right) => {
+      // a dialog dismissed while the PIN was checked stays dismissed
+      if (!right || dialogRef.current?.open !== true) return;
+      close();
+      onReset();
+    });
+  };
+  const refusing =
+    pin.snapshot !== null && (pin.snapshot._isChecking || pin.snapshot._lockSeconds > 0);
 
   return (
     <dialog
@@ -76,6 +138,9 @@ export function ResetDialog({
       <p id={textId} className="reset-dialog-text">
         {DisplayTexts.resetQuestion}
       </p>
+      {pin.state !== null && pin.snapshot !== null && (
+        <PinStep state={pin.state} snapshot={pin.snapshot} />
+      )}
       <div className="reset-dialog-actions">
         <button type="button" className="text-button" onClick={close}>
           {DisplayTexts.cancel}
@@ -83,14 +148,43 @@ export function ResetDialog({
         <button
           type="button"
           className="text-button reset-dialog-confirm"
-          onClick={() => {
-            close();
-            onReset();
-          }}
+          disabled={refusing}
+          onClick={confirm}
         >
           {DisplayTexts.reset}
         </button>
       </div>
     </dialog>
+  );
+}
+
+// The boxes never change in number or order: the index is a box's identity.
+const boxIndexes = (length: number) => Array.from({ length }, (_, i) => i);
+
+/** The PIN's prompt, its digit boxes and the message of the last try. */
+function PinStep({ state, snapshot }: { state: _ResetPinState; snapshot: ResetPinSnapshot }) {
+  const locked = snapshot._lockSeconds > 0;
+  return (
+    <div className="reset-pin">
+      <p className="reset-pin-prompt">{DisplayTexts.pinPrompt}</p>
+      <fieldset className="reset-pin-row" aria-label={DisplayTexts.pinRow} disabled={locked}>
+        {boxIndexes(snapshot._texts.length).map((index) => (
+          <DigitBox
+            key={index}
+            className="reset-pin-box"
+            ariaLabel={DisplayTexts.pinBox(index)}
+            value={snapshot._texts[index] ?? ""}
+            current={() => state._texts[index] ?? ""}
+            focusNode={state._focusNodes[index] ?? null}
+            onEdit={(next) => state._onPinChanged(next, index)}
+          />
+        ))}
+      </fieldset>
+      {snapshot._message !== null && (
+        <p className="reset-pin-message" role="alert">
+          {snapshot._message}
+        </p>
+      )}
+    </div>
   );
 }

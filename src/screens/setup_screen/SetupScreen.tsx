@@ -1,9 +1,9 @@
 import "./setup_screen.css";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { cssHex, Palette } from "../../theme/palette.ts";
+import { DigitBox } from "../../ui/DigitBox.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
-import { deleteFromBox, insertIntoBox, settleAppliedEdit } from "./pin_input.ts";
 import { _SetupScreenState, type OnPaired, PIN_LENGTH, type SetupSnapshot } from "./setup_state.ts";
 import { SetupTexts } from "./setup_texts.ts";
 
@@ -35,36 +35,18 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
     state?.subscribe ?? noSubscription,
     state?.getSnapshot ?? initialSnapshot,
   );
-  const boxRefs = useMemo(
-    () => BOX_INDEXES.map((index) => (el: HTMLInputElement | null) => bindPinBox(el, index, state)),
-    [state],
-  );
 
-  const _buildPinBox = (index: number) => {
-    const text = snapshot._controllers[index];
-    return (
-      <input
-        key={index}
-        ref={boxRefs[index]}
-        className="setup-pin-box"
-        data-filled={text !== ""}
-        type="text"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        aria-label={SetupTexts.digitBox(index)}
-        value={text}
-        onChange={(e) => {
-          // Only edits the browser applied without a cancellable beforeinput get here.
-          if (state === null) return;
-          const next = settleAppliedEdit(state._controllers[index], e.currentTarget.value);
-          if (next !== null) state._onPinChanged(next, index);
-        }}
-      />
-    );
-  };
+  const _buildPinBox = (index: number) => (
+    <DigitBox
+      key={index}
+      className="setup-pin-box"
+      ariaLabel={SetupTexts.digitBox(index)}
+      value={snapshot._controllers[index] ?? ""}
+      current={() => state?._controllers[index] ?? ""}
+      focusNode={state?._focusNodes[index] ?? null}
+      onEdit={(next) => state?._onPinChanged(next, index)}
+    />
+  );
 
   return (
     <main data-screen="setup" className="setup-page">
@@ -103,48 +85,4 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
       </div>
     </main>
   );
-}
-
-/**
- * Wires one input to the state: its focus handle, and a beforeinput filter that decides every
- * edit itself, so a refused character never shows in the box. Returns the ref's cleanup.
- */
-function bindPinBox(
-  el: HTMLInputElement | null,
-  index: number,
-  state: _SetupScreenState | null,
-): (() => void) | undefined {
-  if (el === null || state === null) return undefined;
-  const node = state._focusNodes[index];
-  node.attach({
-    focus: () => {
-      el.focus();
-      // a programmatic move puts the caret after the digit, so Backspace deletes it
-      el.setSelectionRange(el.value.length, el.value.length);
-    },
-  });
-  const onBeforeInput = (e: InputEvent) => {
-    // Not cancellable (IME composition): the browser applies it and onChange settles it.
-    if (!e.cancelable) return;
-    e.preventDefault();
-    const current = state._controllers[index];
-    const start = el.selectionStart ?? current.length;
-    const end = el.selectionEnd ?? start;
-    let next: string | null = null;
-    if (e.inputType === "insertLineBreak" || e.inputType === "insertParagraph") {
-      next = null;
-    } else if (e.inputType.startsWith("insert")) {
-      const inserted = e.data ?? e.dataTransfer?.getData("text/plain") ?? "";
-      next = insertIntoBox(current, start, end, inserted);
-    } else if (e.inputType.startsWith("delete")) {
-      const direction = e.inputType.includes("Forward") ? "forward" : "backward";
-      next = deleteFromBox(current, start, end, direction);
-    }
-    if (next !== null) state._onPinChanged(next, index);
-  };
-  el.addEventListener("beforeinput", onBeforeInput);
-  return () => {
-    el.removeEventListener("beforeinput", onBeforeInput);
-    node.detach();
-  };
 }

@@ -2,6 +2,7 @@
 // focus requests for the boxes, and the pairing attempt itself. DOM-free; the view renders
 // the snapshot and hands user edits to `_onPinChanged`.
 import { holdUpdates } from "../../platform/update_guard.ts";
+import { DigitEntry, type FocusNode } from "../../ui/digit_entry.ts";
 import { defaultPairingOptions, type PairingOptions, sendPairingCode } from "./pairing_request.ts";
 import { SetupTexts } from "./setup_texts.ts";
 
@@ -16,35 +17,11 @@ export interface SetupSnapshot {
   readonly _errorMessage: string | null;
 }
 
-/** Anything that can take keyboard focus (an input element in the view). */
-export interface Focusable {
-  focus(): void;
-}
-
-/** Focus handle of one box: the view attaches its element, the state asks for focus. */
-export class FocusNode {
-  private target: Focusable | null = null;
-
-  attach(target: Focusable): void {
-    this.target = target;
-  }
-
-  detach(): void {
-    this.target = null;
-  }
-
-  requestFocus(): void {
-    this.target?.focus();
-  }
-}
-
 export class _SetupScreenState {
-  readonly _focusNodes: readonly FocusNode[] = Array.from(
-    { length: PIN_LENGTH },
-    () => new FocusNode(),
-  );
+  private readonly entry = new DigitEntry(PIN_LENGTH);
+  readonly _focusNodes: readonly FocusNode[] = this.entry.focusNodes;
   private snapshot: SetupSnapshot = {
-    _controllers: Array.from({ length: PIN_LENGTH }, () => ""),
+    _controllers: this.entry.texts,
     _isSubmitting: false,
     _errorMessage: null,
   };
@@ -81,18 +58,18 @@ export class _SetupScreenState {
   }
 
   get _pin(): string {
-    return this.snapshot._controllers.join("");
+    return this.entry.value;
   }
 
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
     if (this.released) return;
-    this.write({ _controllers: this.snapshot._controllers.with(index, value) });
-    if (value.length === 1 && index < PIN_LENGTH - 1) this._focusNodes[index + 1].requestFocus();
-    if (value.length === 0 && index > 0) this._focusNodes[index - 1].requestFocus();
+    // the text, then focus on to the next box after a digit or back after a deletion
+    this.entry.edit(index, value);
+    this.write({ _controllers: this.entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
-    if (this._pin.length === PIN_LENGTH) void this._submit();
+    if (this.entry.isComplete) void this._submit();
     this.rebuild();
   }
 
@@ -132,15 +109,15 @@ export class _SetupScreenState {
 
   /** Empties every box and focuses the first; the rebuild comes with the next update. */
   _clearPin(): void {
-    this.write({ _controllers: Array.from({ length: PIN_LENGTH }, () => "") });
-    this._focusNodes[0].requestFocus();
+    this.entry.clear();
+    this.write({ _controllers: this.entry.texts });
   }
 
   /** Teardown: running attempts go on, but find the state released and leave it alone. */
   dispose(): void {
     this.released = true;
     this.listeners.clear();
-    for (const node of this._focusNodes) node.detach();
+    this.entry.release();
   }
 
   private write(patch: Partial<SetupSnapshot>): void {
