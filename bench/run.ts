@@ -19,6 +19,7 @@ import { build } from "vite";
 import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
+import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -30,7 +31,8 @@ const STEADY_RUNS = QUICK ? 1 : 3;
 const STEADY_WINDOW_MS = 10_000;
 const PUSHES = 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
-// BENCH_ONLY=heap (or sizes, cold, steady, push) runs one part, for looking into a figure
+const PIN_RUNS = QUICK ? 3 : 9;
+// BENCH_ONLY=heap (or sizes, cold, steady, push, pin) runs one part, for looking into a figure
 const ONLY = process.env.BENCH_ONLY;
 const part = (name: string) => ONLY === undefined || ONLY === name;
 
@@ -496,6 +498,51 @@ function printTable(): void {
   for (const r of rest) console.log(line(r));
 }
 
+// ---------------------------------------------------------------------------------------
+// Reset PIN check
+
+/**
+ * One check of a reset PIN in the page: PBKDF2-SHA-256 through WebCrypto with the build's
+ * iteration count, as the reset dialog runs it. Chromium's CPU throttle slows the page's
+ * own threads, not the one WebCrypto works on, so the 4x row reads about the same as the
+ * 1x row; the slow-tablet figure is therefore the unthrottled median times four.
+ */
+async function measurePinCheck(browser: Browser, demo: DemoServer): Promise<void> {
+  const budget = 500;
+  const medians: number[] = [];
+  for (const throttle of [1, 4]) {
+    const kiosk = await openKiosk(browser, demo, { throttle });
+    const times = (await kiosk.page.evaluate(`(async () => {
+      const times = [];
+      for (let i = 0; i < ${PIN_RUNS}; i++) {
+        const started = performance.now();
+        const key = await crypto.subtle.importKey(
+          "raw", new TextEncoder().encode("48291373"), "PBKDF2", false, ["deriveBits"]);
+        await crypto.subtle.deriveBits(
+          { name: "PBKDF2", hash: "SHA-256", salt: crypto.getRandomValues(new Uint8Array(16)),
+            iterations: ${RESET_PIN_ITERATIONS} }, key, 256);
+        times.push(performance.now() - started);
+      }
+      return times;
+    })()`)) as number[];
+    await kiosk.context.close();
+    medians.push(median(times));
+    rows.push({
+      figure: `Reset PIN check, ${RESET_PIN_ITERATIONS} iterations, CPU throttle ${throttle}x, median`,
+      measured: ms(median(times)),
+      budget: "",
+      met: null,
+    });
+  }
+  const estimate = (medians[0] ?? NaN) * 4;
+  rows.push({
+    figure: "Reset PIN check on a slow tablet (1x median times 4)",
+    measured: ms(estimate),
+    budget: `≤ ${budget} ms`,
+    met: estimate <= budget,
+  });
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const executablePath = findChromium();
@@ -522,6 +569,10 @@ async function main(): Promise<void> {
     if (part("heap")) {
       log("heap over a simulated day");
       await measureHeap(browser, demo);
+    }
+    if (part("pin")) {
+      log("reset PIN check");
+      await measurePinCheck(browser, demo);
     }
   } finally {
     await browser.close();

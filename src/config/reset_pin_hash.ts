@@ -13,11 +13,11 @@ export interface ResetPinGuard {
 }
 
 /**
- * Iterations of PBKDF2. Chosen so that one check takes about a quarter of a second on a
- * slow tablet (measured with Chromium's 4x CPU throttle, see the README), which makes each
- * guess from the built files cost the same.
+ * Iterations of PBKDF2: as many as keep one check near a quarter of a second on a slow
+ * tablet (`BENCH_ONLY=pin npm run bench`), so that every guess tried against the built
+ * files costs as much. A short PIN stays guessable there all the same (see the README).
  */
-export const RESET_PIN_ITERATIONS = 200_000;
+export const RESET_PIN_ITERATIONS = 300_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 

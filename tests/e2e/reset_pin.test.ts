@@ -213,7 +213,9 @@ test.describe("the built files", () => {
     expect(all).toMatch(/digits:8,iterations:[0-9e]+,salt:`[A-Za-z0-9+/=]{24}`/);
     expect(files.some((f) => f.endsWith("sw.js"))).toBe(true);
     for (const encoded of encodings(pin)) {
-      const holders = files.filter((_, i) => contents[i]?.toLowerCase().includes(encoded));
+      const holders = files.filter((_, i) =>
+        contents[i]?.toLowerCase().includes(encoded.toLowerCase()),
+      );
       expect(holders, `the PIN as ${encoded}`).toEqual([]);
     }
   });
