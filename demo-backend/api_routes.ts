@@ -1,6 +1,7 @@
 // The backend's HTTP interface under /api: pairing, today's lists, QR tokens, and the scan a
 // phone sends. Every request is recorded; a scripted reply can stand in for an endpoint.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { ApiPaths } from "../src/contract/api_paths.ts";
 import { isStaffAction, RefusedAction } from "./attendance_book.ts";
 import { isPairingCodeShape } from "./credentials.ts";
 import type { RecordedRequest, ScriptedReply } from "./demo_server_api.ts";
@@ -20,15 +21,10 @@ import type { SessionCookies } from "./session_cookie.ts";
 
 export type Endpoint = "pair" | "today" | "token";
 
-export const PAIR_PATH = "/api/attendance/pair";
-export const TOKEN_PATH = "/api/attendance/generate-token";
-export const TODAY_PREFIX = "/api/attendance/today/";
-export const SCAN_PATH = "/api/attendance/scan";
-
 export function endpointOf(pathname: string): Endpoint | null {
-  if (pathname === PAIR_PATH) return "pair";
-  if (pathname === TOKEN_PATH) return "token";
-  if (pathname.startsWith(TODAY_PREFIX)) return "today";
+  if (pathname === ApiPaths.pair) return "pair";
+  if (pathname === ApiPaths.generateToken) return "token";
+  if (pathname.startsWith(ApiPaths.todayPrefix)) return "today";
   return null;
 }
 
@@ -111,7 +107,7 @@ function route(
   state: DemoState,
   headers: OutgoingHttpHeaders,
 ): void {
-  if (pathname === PAIR_PATH) {
+  if (pathname === ApiPaths.pair) {
     allowOnly(req, "POST");
     const code = textMember(parseJsonObject(body), "pairingCode");
     if (!isPairingCodeShape(code)) {
@@ -122,15 +118,15 @@ function route(
     }
     const { id, name } = state.business;
     sendJson(res, 200, { success: true, businessId: id, businessName: name }, headers);
-  } else if (pathname === TOKEN_PATH) {
+  } else if (pathname === ApiPaths.generateToken) {
     allowOnly(req, "POST");
     const businessId = knownBusiness(state, textMember(parseJsonObject(body), "businessId"));
     sendJson(res, 200, { success: true, token: state.tokens.issue(businessId) }, headers);
-  } else if (pathname.startsWith(TODAY_PREFIX)) {
+  } else if (pathname.startsWith(ApiPaths.todayPrefix)) {
     allowOnly(req, "GET");
-    knownBusiness(state, pathSegment(pathname.slice(TODAY_PREFIX.length)));
+    knownBusiness(state, pathSegment(pathname.slice(ApiPaths.todayPrefix.length)));
     sendJson(res, 200, { success: true, ...state.attendance.todayLists() }, headers);
-  } else if (pathname === SCAN_PATH) {
+  } else if (pathname === ApiPaths.scan) {
     allowOnly(req, "POST");
     const scan = parseJsonObject(body);
     const action = scan.action;

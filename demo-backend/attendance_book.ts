@@ -30,11 +30,11 @@ export interface TodayLists {
 
 /** A scan that cannot be recorded; the message is for the user, the status for HTTP. */
 export class RefusedAction extends Error {
-  constructor(
-    message: string,
-    readonly status: 404 | 409 = 409,
-  ) {
+  readonly status: 404 | 409;
+
+  constructor(message: string, status: 404 | 409 = 409) {
     super(message);
+    this.status = status;
   }
 }
 
@@ -67,11 +67,10 @@ const clockTime = new Intl.DateTimeFormat("en-GB", {
 
 export class AttendanceBook {
   private readonly _records: StaffRecord[];
+  private readonly _now: () => number;
 
-  constructor(
-    seed: readonly StaffRecord[],
-    private readonly _now: () => number = Date.now,
-  ) {
+  constructor(seed: readonly StaffRecord[], now: () => number = Date.now) {
+    this._now = now;
     this._records = seed.map((s) => ({ ...s }));
   }
 

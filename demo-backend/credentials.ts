@@ -10,11 +10,10 @@ export function isPairingCodeShape(value: string): boolean {
 /** The one pairing code the admin panel shows; a successful pairing spends it. */
 export class PairingCodes {
   private _current: string;
+  private readonly _onNewCode: (code: string) => void;
 
-  constructor(
-    first: string | undefined,
-    private readonly _onNewCode: (code: string) => void = () => {},
-  ) {
+  constructor(first: string | undefined, onNewCode: (code: string) => void = () => {}) {
+    this._onNewCode = onNewCode;
     if (first !== undefined && !isPairingCodeShape(first)) {
       throw new Error(`pairing code must be five digits, got ${JSON.stringify(first)}`);
     }
@@ -62,10 +61,13 @@ export class TokenBook {
   private readonly _tokens = new Map<string, IssuedToken>();
   private readonly _latest = new Map<string, string>();
 
-  constructor(
-    private readonly _lifetimeMs = 75_000,
-    private readonly _now: () => number = Date.now,
-  ) {}
+  private readonly _lifetimeMs: number;
+  private readonly _now: () => number;
+
+  constructor(lifetimeMs = 75_000, now: () => number = Date.now) {
+    this._lifetimeMs = lifetimeMs;
+    this._now = now;
+  }
 
   issue(businessId: string): string {
     this._forgetOld();

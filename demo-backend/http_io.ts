@@ -5,12 +5,13 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 
 /** A request the backend turns down with a 4xx JSON reply; the message is for the user. */
 export class ApiRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: OutgoingHttpHeaders = {},
-  ) {
+  readonly status: number;
+  readonly headers: OutgoingHttpHeaders;
+
+  constructor(status: number, message: string, headers: OutgoingHttpHeaders = {}) {
     super(message);
+    this.status = status;
+    this.headers = headers;
   }
 }
 

@@ -2,10 +2,13 @@
 // with joinBusiness and hears attendance:update there.
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
-import type {
-  KioskToServerEvents,
-  ServerToKioskEvents,
-} from "../src/screens/attendance_display_screen/live_events.ts";
+import {
+  type AttendanceUpdatePayload,
+  type KioskToServerEvents,
+  LIVE_CHANNEL_PATH,
+  LiveEvents,
+  type ServerToKioskEvents,
+} from "../src/contract/live_events.ts";
 import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
@@ -16,7 +19,7 @@ export class LiveChannel {
   /** `extraHeaders` go on every HTTP reply of the channel (handshake and polling). */
   constructor(httpServer: HttpServer, extraHeaders: () => Record<string, string>) {
     this._io = new Server(httpServer, {
-      path: "/socket.io",
+      path: LIVE_CHANNEL_PATH,
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
     });
@@ -25,7 +28,7 @@ export class LiveChannel {
     });
     this._io.on("connection", (socket) => {
       let joined: string | null = null;
-      socket.on("joinBusiness", (businessId: unknown) => {
+      socket.on(LiveEvents.joinBusiness, (businessId: unknown) => {
         if (typeof businessId !== "string") return; // a malformed join is ignored
         if (joined !== null) void socket.leave(joined);
         joined = roomOf(businessId);
@@ -34,13 +37,18 @@ export class LiveChannel {
     });
   }
 
+  /** Tells the business's kiosks that its attendance changed. */
+  pushUpdate(businessId: string, payload: AttendanceUpdatePayload): void {
+    this._io.to(roomOf(businessId)).emit(LiveEvents.attendanceUpdate, payload);
+  }
+
   /** Emits attendance:update to the business's room with exactly these arguments. */
   push(businessId: string, args: readonly unknown[]): void {
     // The typed map allows one payload; tests also send none or several, so emit untyped.
     const room = this._io.to(roomOf(businessId)) as unknown as {
       emit(event: string, ...a: unknown[]): boolean;
     };
-    room.emit("attendance:update", ...args);
+    room.emit(LiveEvents.attendanceUpdate, ...args);
   }
 
   /** How many connections have joined the business (useful to wait for a kiosk). */

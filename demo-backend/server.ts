@@ -53,7 +53,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const state = new DemoState({
     pairingCode: options.pairingCode,
     onNewPairingCode: (code) => log(`Yeni eşleştirme kodu: ${code}`),
-    onAttendanceChange: (businessId, newToken) => live?.push(businessId, [{ newToken }]),
+    onAttendanceChange: (businessId, newToken) => live?.pushUpdate(businessId, { newToken }),
   });
 
   const apiContext: ApiContext = {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
-import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/AttendanceDisplayScreen.tsx";
+import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { SetupScreen } from "../screens/setup_screen/SetupScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
 import { Spinner } from "../ui/Spinner.tsx";

@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
 import { AppEntry } from "./AppEntry.tsx";
-import { type ScreenStack, ScreenStackContext } from "./screen_stack.ts";
+import { type ScreenStack, ScreenStackContext } from "../navigation/screen_stack.ts";
 
 /** The application root: title and theme are global (index.html, CSS); home is AppEntry. */
 export function ZelvoraApp() {

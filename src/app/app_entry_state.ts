@@ -1,7 +1,7 @@
 // State of the entry screen: reads the pairing record once, then chooses between the
 // pairing screen and the display. DOM-free.
 import type { ObtainStore } from "../platform/key_value_store.ts";
-import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "./pairing_record.ts";
+import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../config/pairing_record.ts";
 
 export type EntryView =
   | { kind: "loading" }
@@ -26,8 +26,11 @@ export class AppEntryState {
   private snapshot: AppEntrySnapshot = { _isLoading: true, _businessId: null, _businessName: null };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private readonly obtainStore: ObtainStore;
 
-  constructor(private readonly obtainStore: ObtainStore) {}
+  constructor(obtainStore: ObtainStore) {
+    this.obtainStore = obtainStore;
+  }
 
   getSnapshot = (): AppEntrySnapshot => this.snapshot;
 

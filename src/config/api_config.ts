@@ -1,10 +1,12 @@
+import { ApiPaths } from "../contract/api_paths.ts";
+
 // The backend origin is fixed when the app is built (see vite.config.ts).
 declare const __BACKEND_ORIGIN__: string;
 
 export const ApiConfig = {
   baseUrl: __BACKEND_ORIGIN__,
-  pairPath: "/api/attendance/pair",
-  generateTokenPath: "/api/attendance/generate-token",
+  pairPath: ApiPaths.pair,
+  generateTokenPath: ApiPaths.generateToken,
   // The id is encoded as one path segment, so an id holding "/", "?" or "#" cannot reach
   // another path. Ordinary ids (digits, letters, "-", "_") are unchanged on the wire.
   attendanceToday(businessId: string): string {
@@ -13,6 +15,6 @@ export const ApiConfig = {
     if (businessId === "." || businessId === "..") {
       throw new Error("business id cannot be used as a path segment");
     }
-    return `/api/attendance/today/${encodeURIComponent(businessId)}`;
+    return `${ApiPaths.todayPrefix}${encodeURIComponent(businessId)}`;
   },
 } as const;

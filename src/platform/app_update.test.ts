@@ -7,6 +7,7 @@ import {
   TAKEOVER_WAIT_MS,
   UPDATE_CHECK_INTERVAL_MS,
 } from "./app_update.ts";
+import { realTimers } from "./timers.ts";
 import { holdUpdates, updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 const MINUTE = 60_000;
@@ -69,11 +70,7 @@ function makeUpdater(
   return new AppUpdater({
     forcedReloads,
     driver,
-    timers: {
-      setInterval: (f, ms) => setInterval(f, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-      setTimeout: (f, ms) => setTimeout(f, ms),
-    },
+    timers: realTimers,
     whenUpdatesFree,
     updatesHeld,
   });

@@ -6,6 +6,7 @@
 //
 // AppUpdater is the policy, free of the DOM and with injected timers; startAppUpdates() wires
 // it to the browser's service worker (the one vite-plugin-pwa generates).
+import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 import { updatesHeld, whenUpdatesFree } from "./update_guard.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
@@ -42,12 +43,6 @@ export interface UpdateDriver {
   reload(): void;
 }
 
-export interface UpdateTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
 /** Remembers forced reloads across the reloads themselves (sessionStorage in the browser). */
 export interface ForcedReloadMemory {
   /** How many forced reloads happened within the last `windowMs`. */
@@ -57,19 +52,23 @@ export interface ForcedReloadMemory {
 
 export interface AppUpdaterDeps {
   driver: UpdateDriver;
-  timers: UpdateTimers;
+  timers: Timers;
   whenUpdatesFree: () => Promise<void>;
   updatesHeld: () => boolean;
   forcedReloads: ForcedReloadMemory;
 }
 
 export class AppUpdater {
-  private _interval: unknown = null;
+  private _interval: TimerHandle | null = null;
   private _checking = false;
   private _applying = false;
   private _disposed = false;
 
-  constructor(private readonly _deps: AppUpdaterDeps) {}
+  private readonly _deps: AppUpdaterDeps;
+
+  constructor(deps: AppUpdaterDeps) {
+    this._deps = deps;
+  }
 
   /** Checks at once (this registers the worker), then periodically. */
   start(): void {
@@ -289,11 +288,7 @@ export function startAppUpdates(): void {
   );
   const updater = new AppUpdater({
     driver,
-    timers: {
-      setInterval: (callback, ms) => window.setInterval(callback, ms),
-      clearInterval: (handle) => window.clearInterval(handle as number),
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    },
+    timers: realTimers,
     whenUpdatesFree,
     updatesHeld,
     forcedReloads: sessionForcedReloads(),

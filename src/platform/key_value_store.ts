@@ -12,7 +12,11 @@ export interface KeyValueStore {
 export type ObtainStore = () => Promise<KeyValueStore>;
 
 class LocalStorageStore implements KeyValueStore {
-  constructor(private readonly storage: Storage) {}
+  private readonly storage: Storage;
+
+  constructor(storage: Storage) {
+    this.storage = storage;
+  }
 
   getString(key: string): string | null {
     return this.storage.getItem(key);

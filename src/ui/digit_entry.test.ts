@@ -5,7 +5,9 @@ import { DigitEntry } from "./digit_entry.ts";
 function entryOf(length: number) {
   const entry = new DigitEntry(length);
   const focused: number[] = [];
-  entry.focusNodes.forEach((node, i) => node.attach({ focus: () => focused.push(i) }));
+  for (const [i, node] of entry.focusNodes.entries()) {
+    node.attach({ focus: () => void focused.push(i) });
+  }
   return { entry, focused };
 }
 

@@ -27,10 +27,12 @@ export class FocusNode {
 const emptyTexts = (length: number): readonly string[] => Array.from({ length }, () => "");
 
 export class DigitEntry {
+  readonly length: number;
   readonly focusNodes: readonly FocusNode[];
   private _texts: readonly string[];
 
-  constructor(readonly length: number) {
+  constructor(length: number) {
+    this.length = length;
     this.focusNodes = Array.from({ length }, () => new FocusNode());
     this._texts = emptyTexts(length);
   }

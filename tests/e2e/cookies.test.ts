@@ -7,9 +7,10 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.ts";
+import { ApiPaths } from "../../src/contract/api_paths.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 
-const TOKEN_PATH = "/api/attendance/generate-token";
+const TOKEN_PATH = ApiPaths.generateToken;
 const COOKIE = "demo_session";
 
 /**

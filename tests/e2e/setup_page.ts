@@ -9,7 +9,10 @@ export class SetupPage {
   readonly alert: Locator;
   readonly spinner: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+
+  constructor(page: Page) {
+    this.page = page;
     this.screen = page.locator('[data-screen="setup"]');
     this.boxes = [1, 2, 3, 4, 5].map((n) =>
       page.getByRole("textbox", { name: `Kod hanesi ${n}`, exact: true }),

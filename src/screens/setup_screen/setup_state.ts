@@ -27,11 +27,13 @@ export class _SetupScreenState {
   };
   private readonly listeners = new Set<() => void>();
   private released = false;
+  private onPaired: OnPaired;
+  private readonly pairing: PairingOptions;
 
-  constructor(
-    private onPaired: OnPaired,
-    private readonly pairing: PairingOptions = defaultPairingOptions,
-  ) {}
+  constructor(onPaired: OnPaired, pairing: PairingOptions = defaultPairingOptions) {
+    this.onPaired = onPaired;
+    this.pairing = pairing;
+  }
 
   getSnapshot = (): SetupSnapshot => this.snapshot;
 

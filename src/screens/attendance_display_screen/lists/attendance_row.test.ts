@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type JsonValue, parseJson } from "../../json/json_value.ts";
+import { type JsonValue, parseJson } from "../../../json/json_value.ts";
 import { avatarLetter, rowModelOf } from "./attendance_row.ts";
 
 const row = (json: string) => rowModelOf(parseJson(json));

@@ -2,10 +2,15 @@
 // joined to its business on every connect, with a reconnect check of its own on top of
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
-import type { DebugLog } from "../../platform/debug_log.ts";
-import type { KioskToServerEvents, ServerToKioskEvents } from "./live_events.ts";
+import type { DebugLog } from "../../../platform/debug_log.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
+import {
+  type KioskToServerEvents,
+  LIVE_CHANNEL_PATH,
+  LiveEvents,
+  type ServerToKioskEvents,
+} from "../../../contract/live_events.ts";
 import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
-import type { TimerHandle, Timers } from "./timers.ts";
 
 /** The channel's debug log lines. */
 export const LiveLog = {
@@ -54,6 +59,7 @@ export class LiveChannel {
     const socket: KioskSocket = io(origin, {
       // a connection of its own: a Manager cached from an earlier display is never reused
       forceNew: true,
+      path: LIVE_CHANNEL_PATH,
       // websocket first opens a WebSocket directly; without tryAllTransports there is no
       // fallback to long-polling
       transports: ["websocket", "polling"],
@@ -69,7 +75,7 @@ export class LiveChannel {
     // the connection completes on a later turn of the event loop, so all four are in place
     socket.on("connect", () => {
       log(LiveLog.connected);
-      socket.emit("joinBusiness", businessId);
+      socket.emit(LiveEvents.joinBusiness, businessId);
     });
     socket.on("disconnect", () => {
       log(LiveLog.disconnected);
@@ -79,7 +85,7 @@ export class LiveChannel {
       log(LiveLog.errorPrefix + (error instanceof Error ? error.message : String(error)));
       this._scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
     });
-    socket.on("attendance:update", (payload: unknown) => {
+    socket.on(LiveEvents.attendanceUpdate, (payload: unknown) => {
       const update = readLiveUpdate(payload);
       // a malformed push is dropped whole; the connection stays up
       if (update === undefined) return;

@@ -22,10 +22,13 @@ export class SocketIoPeer {
   readonly pollingRequests: string[] = [];
   readonly upgradeUrls: string[] = [];
 
-  private constructor(
-    private readonly _io: Server,
-    readonly origin: string,
-  ) {}
+  private readonly _io: Server;
+  readonly origin: string;
+
+  private constructor(io: Server, origin: string) {
+    this._io = io;
+    this.origin = origin;
+  }
 
   static async start(): Promise<SocketIoPeer> {
     const http = createServer();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import type { KeyValueStore } from "../../../platform/key_value_store.ts";
 import { _resetConfig } from "./reset_config.ts";
 
 /** A store that logs what happens and can fail at a chosen step. */

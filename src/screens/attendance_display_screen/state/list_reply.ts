@@ -1,6 +1,6 @@
 // Reading a reply of the today request into the display's three lists.
-import type { ApiBody } from "../../json/body_decoding.ts";
-import { isSuccessReply, type JsonObject, member } from "../../json/json_value.ts";
+import type { ApiBody } from "../../../json/body_decoding.ts";
+import { isSuccessReply, type JsonObject, member } from "../../../json/json_value.ts";
 import type { AttendanceEntry } from "./display_snapshot.ts";
 
 export interface DisplayLists {

@@ -1,11 +1,11 @@
 // State of the PIN step in the reset dialog: the digit boxes, the message, the check in
 // flight, and the wait after too many wrong PINs. DOM-free; the dialog renders the snapshot,
 // hands box edits to `_onPinChanged` and asks `_confirm` whether "Sıfırla" may go on.
-import type { ResetPinGuard } from "../../config/reset_pin_hash.ts";
-import { verifyResetPin } from "../../config/reset_pin_hash.ts";
-import type { KeyValueStore, ObtainStore } from "../../platform/key_value_store.ts";
-import { DigitEntry, type FocusNode } from "../../ui/digit_entry.ts";
-import { DisplayTexts } from "./display_texts.ts";
+import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
+import { verifyResetPin } from "../../../config/reset_pin_hash.ts";
+import type { KeyValueStore, ObtainStore } from "../../../platform/key_value_store.ts";
+import { DigitEntry, type FocusNode } from "../../../ui/digit_entry.ts";
+import { DisplayTexts } from "../display_texts.ts";
 import {
   afterWrongPin,
   attemptsAt,
@@ -16,7 +16,7 @@ import {
   RESET_PIN_ATTEMPTS_KEY,
   serialiseAttempts,
 } from "./reset_pin_attempts.ts";
-import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
+import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 
 export interface ResetPinSnapshot {
   /** texts of the PIN boxes, index 0 leftmost */
@@ -50,8 +50,10 @@ export class _ResetPinState {
   private readonly verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
   private readonly now: () => number;
   private readonly timers: Timers;
+  private readonly deps: ResetPinDeps;
 
-  constructor(private readonly deps: ResetPinDeps) {
+  constructor(deps: ResetPinDeps) {
+    this.deps = deps;
     this.entry = new DigitEntry(deps.guard.digits);
     this._focusNodes = this.entry.focusNodes;
     this.snapshot = {

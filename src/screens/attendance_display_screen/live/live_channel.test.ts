@@ -1,14 +1,14 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiConfig } from "../../config/api_config.ts";
-import { _AttendanceDisplayScreenState } from "./display_state.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
+import { RawEioPeer } from "../../../../tests/support/raw_eio_peer.ts";
+import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
+import { SocketIoPeer } from "../../../../tests/support/socket_io_peer.ts";
+import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
+import { ApiConfig } from "../../../config/api_config.ts";
+import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
 import { LiveLog, socketLiveChannel } from "./live_channel.ts";
-import { ManualClock } from "./test_support/manual_clock.ts";
-import { RawEioPeer } from "./test_support/raw_eio_peer.ts";
-import { ScriptedApi, settle } from "./test_support/scripted_api.ts";
-import { SocketIoPeer } from "./test_support/socket_io_peer.ts";
-import { failOnUnhandledRejections } from "./test_support/unhandled_rejections.ts";
 
 failOnUnhandledRejections();
 

@@ -1,14 +1,18 @@
 // The attendance display's state: the QR token and its countdown, today's three lists, and
 // the timers and live channel that keep them fresh. No DOM: the view reads snapshots.
-import { ApiConfig } from "../../config/api_config.ts";
-import { ApiService } from "../../config/api_service.ts";
-import type { Api, ApiResponse } from "../../config/api_types.ts";
-import { consoleDebugLog, type DebugLog } from "../../platform/debug_log.ts";
+import { ApiConfig } from "../../../config/api_config.ts";
+import { ApiService } from "../../../config/api_service.ts";
+import type { Api, ApiResponse } from "../../../config/api_types.ts";
+import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
+import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
 import { readListReply } from "./list_reply.ts";
-import { type LiveChannelFactory, type LiveConnection, socketLiveChannel } from "./live_channel.ts";
-import type { LiveUpdate } from "./live_update.ts";
-import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
+import {
+  type LiveChannelFactory,
+  type LiveConnection,
+  socketLiveChannel,
+} from "../live/live_channel.ts";
+import type { LiveUpdate } from "../live/live_update.ts";
 import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */

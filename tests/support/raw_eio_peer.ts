@@ -27,11 +27,15 @@ export class RawEioPeer {
   readonly connections: RawConnection[] = [];
   private readonly _timers = new Set<NodeJS.Timeout>();
 
-  private constructor(
-    private readonly _wss: WebSocketServer,
-    private readonly _http: ReturnType<typeof createServer>,
-    readonly origin: string,
-  ) {}
+  private readonly _wss: WebSocketServer;
+  private readonly _http: ReturnType<typeof createServer>;
+  readonly origin: string;
+
+  private constructor(wss: WebSocketServer, http: ReturnType<typeof createServer>, origin: string) {
+    this._wss = wss;
+    this._http = http;
+    this.origin = origin;
+  }
 
   static async start(behaviour: RawPeerBehaviour): Promise<RawEioPeer> {
     const http = createServer((_req, res) => {

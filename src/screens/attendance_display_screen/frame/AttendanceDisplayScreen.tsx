@@ -1,19 +1,19 @@
 // The kiosk display: header band over the QR panel and the two attendance lists, arranged
 // for the content area's shape, with the reset of the pairing behind the settings button.
 import { useEffect, useMemo, useRef } from "react";
-import { useScreenStack } from "../../app/screen_stack.ts";
-import { RESET_PIN_GUARD } from "../../config/reset_pin_config.ts";
-import { obtainBrowserStore } from "../../platform/key_value_store.ts";
-import { Palette } from "../../theme/palette.ts";
-import { _buildPanel } from "./AttendancePanel.tsx";
+import { useScreenStack } from "../../../navigation/screen_stack.ts";
+import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
+import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
+import { Palette } from "../../../theme/palette.ts";
+import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { ContentArea } from "./ContentArea.tsx";
 import { DisplayHeader } from "./DisplayHeader.tsx";
-import type { AttendanceEntry, DisplaySnapshot } from "./display_snapshot.ts";
-import { DisplayTexts } from "./display_texts.ts";
-import { QrPanel } from "./QrPanel.tsx";
+import type { AttendanceEntry, DisplaySnapshot } from "../state/display_snapshot.ts";
+import { DisplayTexts } from "../display_texts.ts";
+import { QrPanel } from "../qr/QrPanel.tsx";
 import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
-import { _resetConfig } from "./reset_config.ts";
-import { useDisplaySlice, useDisplayStateHandle } from "./use_display_state.ts";
+import { _resetConfig } from "../state/reset_config.ts";
+import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
 import "./display_frame.css";
 
 /** The three lists of a snapshot: the part of the state the frame and the panels show. */

@@ -1,10 +1,10 @@
 // The code area of the QR panel: the symbol, a spinner while there is no token, or an error
 // mark for a payload that no QR version holds.
 import { memo, useMemo, useState } from "react";
-import { Icon } from "../../ui/Icon.tsx";
-import { Spinner } from "../../ui/Spinner.tsx";
-import { DisplayColours } from "./display_colours.ts";
-import { DisplayTexts } from "./display_texts.ts";
+import { Icon } from "../../../ui/Icon.tsx";
+import { Spinner } from "../../../ui/Spinner.tsx";
+import { DisplayColours } from "../display_colours.ts";
+import { DisplayTexts } from "../display_texts.ts";
 import { QrEncoder, qrGeometry, qrOutlinePath } from "./qr_symbol.ts";
 
 interface Drawing {

@@ -1,13 +1,13 @@
 // The QR code panel: the code to scan, the invitation, the renewal countdown and the three
 // counters, as a side column (wide) or a band across the top (narrow).
 import { memo, type ReactElement } from "react";
-import { Palette } from "../../theme/palette.ts";
-import type { DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
-import { withOpacity } from "./display_colours.ts";
-import { DisplayTexts } from "./display_texts.ts";
+import { Palette } from "../../../theme/palette.ts";
+import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
+import { withOpacity } from "../display_colours.ts";
+import { DisplayTexts } from "../display_texts.ts";
 import { buildQrPayload } from "./qr_payload.ts";
 import { QrCode } from "./QrCode.tsx";
-import { useDisplaySlice } from "./use_display_state.ts";
+import { useDisplaySlice } from "../state/use_display_state.ts";
 import "./qr_panel.css";
 
 /** What the panel reads from the display at each build. */

@@ -1,5 +1,5 @@
 // What the display's views read from its state object.
-import type { JsonValue } from "../../json/json_value.ts";
+import type { JsonValue } from "../../../json/json_value.ts";
 
 /** One person of today's lists, exactly as received (normally a JSON object). */
 export type AttendanceEntry = JsonValue;

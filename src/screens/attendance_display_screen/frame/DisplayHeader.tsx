@@ -1,8 +1,8 @@
 // The display's header band: symbol, title and business name, clock, settings button.
-import { Icon } from "../../ui/Icon.tsx";
+import { Icon } from "../../../ui/Icon.tsx";
 import { Clock } from "./Clock.tsx";
-import { DisplayColours } from "./display_colours.ts";
-import { DisplayTexts } from "./display_texts.ts";
+import { DisplayColours } from "../display_colours.ts";
+import { DisplayTexts } from "../display_texts.ts";
 
 export function DisplayHeader({
   businessName,

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiConfig } from "../../config/api_config.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
+import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
+import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
+import { ApiConfig } from "../../../config/api_config.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
 import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
-import type { LiveChannelHooks } from "./live_channel.ts";
-import { ManualClock } from "./test_support/manual_clock.ts";
-import { ScriptedApi, settle } from "./test_support/scripted_api.ts";
-import { failOnUnhandledRejections } from "./test_support/unhandled_rejections.ts";
+import type { LiveChannelHooks } from "../live/live_channel.ts";
 
 failOnUnhandledRejections();
 

@@ -1,5 +1,5 @@
 // A clock for tests: timers run only when the test advances time, in due order.
-import type { TimerHandle, Timers } from "../timers.ts";
+import type { TimerHandle, Timers } from "../../src/platform/timers.ts";
 
 interface Entry {
   due: number;

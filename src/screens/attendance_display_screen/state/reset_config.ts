@@ -1,6 +1,6 @@
 // Forgetting the pairing: remove the record, then start over at a fresh entry screen.
-import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../../app/pairing_record.ts";
-import type { ObtainStore } from "../../platform/key_value_store.ts";
+import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../../../config/pairing_record.ts";
+import type { ObtainStore } from "../../../platform/key_value_store.ts";
 
 export interface ResetDeps {
   obtainStore: ObtainStore;

@@ -1,8 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { hashResetPin, type ResetPinGuard, verifyResetPin } from "../../config/reset_pin_hash.ts";
-import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import {
+  hashResetPin,
+  type ResetPinGuard,
+  verifyResetPin,
+} from "../../../config/reset_pin_hash.ts";
+import type { KeyValueStore } from "../../../platform/key_value_store.ts";
 import { _ResetPinState } from "./reset_pin_state.ts";
-import { ManualClock } from "./test_support/manual_clock.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 
 const PIN = "2580";
 const WRONG = "1111";
@@ -43,8 +47,12 @@ function harness(opts: { store?: KeyValueStore | null; clock?: ManualClock } = {
     timers: clock,
   });
   const focused: number[] = [];
-  state._focusNodes.forEach((node, i) => node.attach({ focus: () => focused.push(i) }));
-  const type = (digits: string) => [...digits].forEach((d, i) => state._onPinChanged(d, i));
+  for (const [i, node] of state._focusNodes.entries()) {
+    node.attach({ focus: () => void focused.push(i) });
+  }
+  const type = (digits: string) => {
+    for (const [i, d] of [...digits].entries()) state._onPinChanged(d, i);
+  };
   const tryPin = (digits: string) => {
     type(digits);
     return state._confirm();

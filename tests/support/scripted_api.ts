@@ -1,6 +1,6 @@
 // An Api whose replies the test hands out by hand, recording every request.
-import type { Api, ApiResponse } from "../../../config/api_types.ts";
-import { parseJson } from "../../../json/json_value.ts";
+import type { Api, ApiResponse } from "../../src/config/api_types.ts";
+import { parseJson } from "../../src/json/json_value.ts";
 
 export interface ApiCall {
   method: "GET" | "POST";

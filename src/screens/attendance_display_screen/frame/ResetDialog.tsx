@@ -11,12 +11,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { ResetPinGuard } from "../../config/reset_pin_hash.ts";
-import { obtainBrowserStore } from "../../platform/key_value_store.ts";
-import { holdUpdates } from "../../platform/update_guard.ts";
-import { DigitBox } from "../../ui/DigitBox.tsx";
-import { DisplayTexts } from "./display_texts.ts";
-import { _ResetPinState, type ResetPinSnapshot } from "./reset_pin_state.ts";
+import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
+import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
+import { holdUpdates } from "../../../platform/update_guard.ts";
+import { DigitBox } from "../../../ui/DigitBox.tsx";
+import { DisplayTexts } from "../display_texts.ts";
+import { _ResetPinState, type ResetPinSnapshot } from "../state/reset_pin_state.ts";
 
 export interface ResetDialogHandle {
   open(): void;
