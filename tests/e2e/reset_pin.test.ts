@@ -4,6 +4,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { unexpectedFindings } from "./axe_findings.ts";
 import { openPausedKiosk, qrSymbol } from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 import { distDirOf, PIN_BUILD } from "./ports.ts";
@@ -66,6 +67,16 @@ test("asks for the PIN in numeric one-digit boxes, which take digits only", asyn
   await page.keyboard.press("Backspace");
   await boxValues(page).toEqual(["7", "3", "", "", "", "", "", ""]);
   await expect(pinBoxes(page).nth(2)).toBeFocused();
+});
+
+test("axe finds nothing in the PIN step beyond the palette's contrasts", async ({ page, demo }) => {
+  await openPairedKiosk(page, demo);
+  await expect(qrSymbol(page)).toBeVisible();
+  await openDialog(page);
+  expect(await unexpectedFindings(page)).toEqual([]);
+  await tryPin(page, WRONG);
+  await expect(message(page)).toBeVisible();
+  expect(await unexpectedFindings(page)).toEqual([]);
 });
 
 test("the right PIN forgets the pairing and shows the pairing screen", async ({ page, demo }) => {
