@@ -28,8 +28,7 @@ function releaseHold(hold: RefObject<(() => void) | null>): void {
 }
 
 const noSubscription = () => () => {};
-const NO_PIN_SNAPSHOT = null;
-const noPinSnapshot = () => NO_PIN_SNAPSHOT;
+const noPinSnapshot = () => null;
 
 /** The PIN step's state for this dialog, made and released with it; null without a PIN. */
 function useResetPinState(guard: ResetPinGuard | null) {
@@ -115,9 +114,9 @@ export function ResetDialog({
       return;
     }
     if (pinState === null) return;
+    // false also when the dialog was dismissed (and perhaps opened again) during the check
     void pinState._confirm().then((right) => {
-      // a dialog dismissed while the PIN was checked stays dismissed
-      if (!right || dialogRef.current?.open !== true) return;
+      if (!right) return;
       close();
       onReset();
     });

@@ -160,6 +160,21 @@ describe("the PIN step of the reset", () => {
     expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
   });
 
+  it("closed during the check: a right PIN does not reset, a wrong one still counts", async () => {
+    const h = harness();
+    await h.state._open();
+    h.type(PIN);
+    const right = h.state._confirm();
+    h.state._close();
+    await h.state._open();
+    expect(await right).toBe(false);
+    h.type(WRONG);
+    const wrong = h.state._confirm();
+    h.state._close();
+    expect(await wrong).toBe(false);
+    expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
+  });
+
   it("released while checking: resolves false and tells no listener", async () => {
     const h = harness();
     await h.state._open();

@@ -46,6 +46,8 @@ export class _ResetPinState {
   private attempts: PinAttempts = NO_ATTEMPTS;
   private ticker: TimerHandle | null = null;
   private isOpen = false;
+  // counts openings and closings: a check answers only the opening it was made in
+  private session = 0;
   private released = false;
   private readonly verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
   private readonly now: () => number;
@@ -82,6 +84,7 @@ export class _ResetPinState {
   async _open(): Promise<void> {
     if (this.released) return;
     this.isOpen = true;
+    this.session++;
     this.entry.clear();
     this.update({ _texts: this.entry.texts, _message: null });
     await this.readAttempts();
@@ -91,6 +94,7 @@ export class _ResetPinState {
   /** The dialog has closed: its countdown stops; a check in flight finds it closed. */
   _close(): void {
     this.isOpen = false;
+    this.session++;
     this.stopTicker();
   }
 
@@ -101,9 +105,14 @@ export class _ResetPinState {
     this.update({ _texts: this.entry.texts });
   }
 
-  /** "Sıfırla" pressed: resolves true when the PIN is right. Never rejects. */
+  /**
+   * "Sıfırla" pressed: resolves true when the PIN is right and the dialog has stayed open
+   * meanwhile. A wrong PIN counts even when the dialog was closed during the check, so that
+   * closing it quickly cannot be used to try PINs without limit. Never rejects.
+   */
   async _confirm(): Promise<boolean> {
     if (this.released || this.snapshot._isChecking) return false;
+    const session = this.session;
     this.update({ _isChecking: true });
     try {
       const store = await this.readAttempts();
@@ -115,6 +124,7 @@ export class _ResetPinState {
       const right = await this.verify(this.entry.value, this.deps.guard);
       if (this.released) return false;
       if (right) {
+        if (this.session !== session) return false;
         this.attempts = NO_ATTEMPTS;
         await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => false);
         return true;
