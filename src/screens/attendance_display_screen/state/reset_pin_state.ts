@@ -113,15 +113,17 @@ export class _ResetPinState {
   async _confirm(): Promise<boolean> {
     if (this.released || this.snapshot._isChecking) return false;
     const session = this.session;
+    // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
+    const pin = this.entry.value;
     this.update({ _isChecking: true });
     try {
       const store = await this.readAttempts();
       if (this.showLock()) return false;
-      if (!this.entry.isComplete) {
+      if (pin.length !== this.entry.length) {
         this.update({ _message: DisplayTexts.pinIncomplete(this.entry.length) });
         return false;
       }
-      const right = await this.verify(this.entry.value, this.deps.guard);
+      const right = await this.verify(pin, this.deps.guard);
       if (this.released) return false;
       if (right) {
         if (this.session !== session) return false;
