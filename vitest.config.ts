@@ -6,7 +6,12 @@ export default defineConfig({
     __RESET_PIN_GUARD__: "null",
   },
   test: {
-    include: ["src/**/*.test.ts", "demo-backend/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "demo-backend/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "check-backend/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20_000,
     // its ESM files import each other without extensions, which Node alone cannot resolve

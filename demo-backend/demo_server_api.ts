@@ -28,6 +28,15 @@ export interface DemoServerOptions {
   quiet?: boolean;
   /** the first pairing code; random when absent */
   pairingCode?: string;
+  /** live channel settings for tests; Socket.IO's defaults otherwise */
+  live?: LiveChannelOptions;
+}
+
+export interface LiveChannelOptions {
+  /** Engine.IO ping period (Socket.IO's default: 25 s) */
+  pingIntervalMs?: number;
+  /** transports offered (default both); ["polling"] makes a backend the kiosk cannot use */
+  transports?: ("polling" | "websocket")[];
 }
 
 export type StaffAction = "checkIn" | "startBreak" | "endBreak" | "checkOut";

@@ -9,6 +9,7 @@ import {
   LiveEvents,
   type ServerToKioskEvents,
 } from "../src/contract/live_events.ts";
+import type { LiveChannelOptions } from "./demo_server_api.ts";
 import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
@@ -17,11 +18,17 @@ export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
   /** `extraHeaders` go on every HTTP reply of the channel (handshake and polling). */
-  constructor(httpServer: HttpServer, extraHeaders: () => Record<string, string>) {
+  constructor(
+    httpServer: HttpServer,
+    extraHeaders: () => Record<string, string>,
+    options: LiveChannelOptions = {},
+  ) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
+      ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
+      ...(options.transports === undefined ? {} : { transports: options.transports }),
     });
     this._io.engine.on("headers", (headers: Record<string, string>) => {
       Object.assign(headers, extraHeaders());

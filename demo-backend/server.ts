@@ -94,7 +94,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, () => kioskSecurityHeaders(url));
+  const channel = new LiveChannel(httpServer, () => kioskSecurityHeaders(url), options.live);
   live = channel;
   // The kiosk's security headers on every response, the live channel's included (this
   // listener runs before the channel's). The demo page sends its own policy instead.

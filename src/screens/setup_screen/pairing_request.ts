@@ -1,7 +1,8 @@
 // One pairing exchange with the backend's pair endpoint, and what its reply says.
 import { ApiConfig } from "../../config/api_config.ts";
 import { decodePairingReply } from "../../json/body_decoding.ts";
-import { isJsonObject, type JsonValue, member, parseJson, textOf } from "../../json/json_value.ts";
+import { parseJson } from "../../json/json_value.ts";
+import { judgePairingReply, type PairingVerdict } from "./pairing_reply.ts";
 
 export interface PairingOptions {
   /** backend origin, no trailing "/" */
@@ -14,11 +15,6 @@ export const defaultPairingOptions: PairingOptions = {
   origin: ApiConfig.baseUrl,
   timeLimitMs: 15_000,
 };
-
-export type PairingVerdict =
-  | { kind: "accepted"; businessId: string; businessName: string }
-  /** msg null: the reply named no message */
-  | { kind: "refused"; msg: string | null };
 
 export class PairingTimeoutError extends Error {
   constructor(limitMs: number) {
@@ -78,20 +74,4 @@ function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
       },
     );
   });
-}
-
-/** Accepted only with status 200 and "success" the JSON value true. Throws on a bad shape. */
-export function judgePairingReply(status: number, body: JsonValue): PairingVerdict {
-  if (!isJsonObject(body)) throw new Error("pairing reply is not a JSON object");
-  if (status === 200 && member(body, "success") === true) {
-    return {
-      kind: "accepted",
-      businessId: textOf(member(body, "businessId")),
-      businessName: textOf(member(body, "businessName")),
-    };
-  }
-  const msg = member(body, "msg");
-  if (msg === undefined || msg === null) return { kind: "refused", msg: null };
-  if (typeof msg !== "string") throw new Error("pairing reply has a msg that is not a string");
-  return { kind: "refused", msg };
 }

@@ -1,0 +1,43 @@
+// Everything the checker takes from the kiosk: the contract (paths, live events) and the
+// readers that decide what a reply means to the kiosk, so a reply is judged as the kiosk
+// would judge it.
+import { ApiPaths, todayPath } from "../src/contract/api_paths.ts";
+import { LIVE_CHANNEL_PATH, LiveEvents } from "../src/contract/live_events.ts";
+
+export { checkBackendOrigin } from "../src/config/backend_origin.ts";
+export {
+  decodeApiReply,
+  decodePairingReply,
+  isJsonMediaType,
+  parseMediaType,
+} from "../src/json/body_decoding.ts";
+export {
+  isJsonNumber,
+  isJsonObject,
+  isSuccessReply,
+  type JsonObject,
+  type JsonValue,
+  member,
+  parseJson,
+  textOf,
+} from "../src/json/json_value.ts";
+export { readLiveUpdate } from "../src/screens/attendance_display_screen/live/live_update.ts";
+export { readListReply } from "../src/screens/attendance_display_screen/state/list_reply.ts";
+export { readTokenReply } from "../src/screens/attendance_display_screen/state/token_reply.ts";
+export { judgePairingReply } from "../src/screens/setup_screen/pairing_reply.ts";
+
+export const paths = {
+  pair: ApiPaths.pair,
+  generateToken: ApiPaths.generateToken,
+  today: todayPath,
+  // the Socket.IO client asks for the path with a trailing slash
+  socketIo: `${LIVE_CHANNEL_PATH}/`,
+} as const;
+
+export const liveEvents = {
+  join: LiveEvents.joinBusiness,
+  update: LiveEvents.attendanceUpdate,
+} as const;
+
+/** What both HTTP clients of the kiosk wait for: connection, headers, each body piece. */
+export const KIOSK_LIMIT_MS = 15_000;

@@ -1,0 +1,430 @@
+// The live channel as the kiosk opens it: a WebSocket straight to /socket.io/ (Engine.IO 4,
+// no long-polling first), the namespace "/", joinBusiness, pings; optionally a watch of the
+// attendance:update events that arrive.
+import WebSocket from "ws";
+import { exchange } from "./http_exchange.ts";
+import { liveEvents, paths, readLiveUpdate } from "./kiosk_contract.ts";
+import { type CheckResult, fail, pass, skip } from "./report.ts";
+import { errorText, formatSeconds, type Progress, waitFor } from "./waiting.ts";
+
+export interface LiveOptions {
+  origin: string;
+  kioskOrigin: string;
+  businessId: string | undefined;
+  watchSeconds: number;
+  /** limit on each wait but the one for pings, which the server's own timing sets */
+  limitMs: number;
+  progress: Progress;
+  emit: (result: CheckResult) => void;
+}
+
+export const LIVE_NAMES = {
+  socket: "live: WebSocket at /socket.io/",
+  namespace: 'live: namespace "/"',
+  join: "live: joinBusiness",
+  pings: "live: pings",
+  watch: "live: attendance:update",
+} as const;
+
+/** The WebSocket URL the kiosk's Socket.IO client opens. */
+export function liveUrl(origin: string): string {
+  const ws = origin.replace(/^http/, "ws");
+  return `${ws}${paths.socketIo}?EIO=4&transport=websocket`;
+}
+
+/** Text frames in arrival order, handed to whoever waits for the next one. */
+class FrameQueue {
+  private readonly _frames: string[] = [];
+  private _waiter: (() => void) | null = null;
+  closed: string | null = null;
+
+  push(frame: string): void {
+    this._frames.push(frame);
+    this._wake();
+  }
+
+  close(why: string): void {
+    this.closed ??= why;
+    this._wake();
+  }
+
+  private _wake(): void {
+    const w = this._waiter;
+    this._waiter = null;
+    w?.();
+  }
+
+  /** The next frame, or null once the connection has closed and no frame is left. */
+  async next(): Promise<string | null> {
+    for (;;) {
+      const frame = this._frames.shift();
+      if (frame !== undefined) return frame;
+      if (this.closed !== null) return null;
+      await new Promise<void>((resolve) => {
+        this._waiter = resolve;
+      });
+    }
+  }
+}
+
+interface OpenPacket {
+  sid: string;
+  pingInterval: number;
+  pingTimeout: number;
+}
+
+function readOpenPacket(frame: string): OpenPacket | string {
+  if (!frame.startsWith("0"))
+    return `first frame ${JSON.stringify(frame.slice(0, 40))} is not an Engine.IO open packet`;
+  let v: unknown;
+  try {
+    v = JSON.parse(frame.slice(1));
+  } catch {
+    return "the open packet is not JSON";
+  }
+  const o = (typeof v === "object" && v !== null ? v : {}) as Record<string, unknown>;
+  const missing = [
+    typeof o.sid === "string" ? "" : "sid",
+    Array.isArray(o.upgrades) ? "" : "upgrades",
+    Number.isInteger(o.pingInterval) ? "" : "pingInterval",
+    Number.isInteger(o.pingTimeout) ? "" : "pingTimeout",
+  ].filter((m) => m !== "");
+  if (missing.length > 0) return `the open packet lacks ${missing.join(", ")}`;
+  return {
+    sid: o.sid as string,
+    pingInterval: o.pingInterval as number,
+    pingTimeout: o.pingTimeout as number,
+  };
+}
+
+/** The "sid" of a namespace acknowledgement ("40{...}"), or null when it has none. */
+function ackSid(frame: string): string | null {
+  try {
+    const v: unknown = JSON.parse(frame.slice(2));
+    const sid = typeof v === "object" && v !== null ? (v as { sid?: unknown }).sid : undefined;
+    return typeof sid === "string" ? sid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An event packet of the namespace "/": its name and arguments, or why it is unreadable. */
+function readEvent(frame: string): { name: unknown; args: unknown[] } | string {
+  if (frame.startsWith("45")) return "a binary event, which the kiosk drops";
+  const json = frame.slice(2).replace(/^\d+/, "");
+  try {
+    const v: unknown = JSON.parse(json);
+    if (!Array.isArray(v) || v.length === 0) return "an event packet without a name";
+    return { name: v[0], args: v.slice(1) };
+  } catch {
+    return "an event packet that is not JSON";
+  }
+}
+
+async function pollingAnswers(
+  origin: string,
+  limitMs: number,
+  progress: Progress,
+): Promise<boolean> {
+  try {
+    const reply = await exchange(
+      { method: "GET", url: `${origin}${paths.socketIo}?EIO=4&transport=polling`, headers: {} },
+      "a long-polling probe",
+      progress,
+      limitMs,
+    );
+    return reply.status === 200 && Buffer.from(reply.bytes).toString("utf8").startsWith("0{");
+  } catch {
+    return false;
+  }
+}
+
+function openSocket(url: string, kioskOrigin: string, limitMs: number, progress: Progress) {
+  const queue = new FrameQueue();
+  // a browser sends its page's origin and nothing else: no cookies, no extra headers
+  const ws = new WebSocket(url, { headers: { Origin: kioskOrigin } });
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("unexpected-response", (_req, res) => {
+      reject(
+        new Error(`the upgrade was answered with HTTP ${res.statusCode ?? "?"} instead of 101`),
+      );
+      res.resume();
+      ws.terminate();
+    });
+    ws.once("error", reject);
+  });
+  ws.on("message", (data, isBinary) => {
+    queue.push(isBinary ? "<binary>" : String(data));
+  });
+  ws.on("close", (code) => queue.close(`the server closed the WebSocket (code ${code})`));
+  ws.on("error", (err) => queue.close(errorText(err)));
+  return {
+    ws,
+    queue,
+    opened: waitFor("the WebSocket to open", opened, limitMs, progress, () => ws.terminate()),
+  };
+}
+
+export async function runLiveChecks(o: LiveOptions): Promise<void> {
+  const names = LIVE_NAMES;
+  const rest = (from: number, why: string) => {
+    const order = [names.namespace, names.join, names.pings, names.watch];
+    for (const name of order.slice(from)) o.emit(skip(name, why));
+  };
+  const url = liveUrl(o.origin);
+  const { ws, queue, opened } = openSocket(url, o.kioskOrigin, o.limitMs, o.progress);
+  try {
+    try {
+      await opened;
+    } catch (err) {
+      const pollingOnly = await pollingAnswers(o.origin, o.limitMs, o.progress);
+      o.emit(
+        fail(
+          names.socket,
+          `${url}: ${errorText(err)}${pollingOnly ? "; the server answers long-polling only" : ""}`,
+          pollingOnly
+            ? 'allow the "websocket" transport: the kiosk opens a WebSocket straight away and never polls'
+            : "serve Socket.IO 4 (Engine.IO 4) at /socket.io/ on the backend origin, WebSocket allowed without cookies",
+        ),
+      );
+      rest(0, "no WebSocket");
+      return;
+    }
+    const first = await waitFor(
+      "the Engine.IO open packet",
+      queue.next(),
+      o.limitMs,
+      o.progress,
+    ).catch((err: unknown) => errorText(err));
+    const open = first === null ? (queue.closed ?? "closed") : readOpenPacket(first);
+    if (typeof open === "string") {
+      o.emit(
+        fail(
+          names.socket,
+          `${url}: ${open}`,
+          "serve Socket.IO 4 (Engine.IO protocol 4) at /socket.io/",
+        ),
+      );
+      rest(0, "no Engine.IO session");
+      return;
+    }
+    o.emit(
+      pass(
+        names.socket,
+        `Engine.IO 4 open over WebSocket at ${url} (pingInterval ${open.pingInterval} ms, pingTimeout ${open.pingTimeout} ms)`,
+      ),
+    );
+
+    ws.send("40");
+    const ack = await nextNonPing(
+      queue,
+      ws,
+      "the namespace acknowledgement",
+      o.limitMs,
+      o.progress,
+    );
+    if (typeof ack !== "string" || !ack.startsWith("40")) {
+      const seen =
+        typeof ack === "object"
+          ? ack.why
+          : ack.startsWith("44")
+            ? `refused: ${ack.slice(2)}`
+            : `got ${JSON.stringify(ack.slice(0, 60))}`;
+      o.emit(fail(names.namespace, seen, 'accept every connection to the namespace "/"'));
+      rest(1, 'namespace "/" not connected');
+      return;
+    }
+    const sid = ackSid(ack);
+    if (sid === null) {
+      o.emit(
+        fail(
+          names.namespace,
+          `acknowledged as ${JSON.stringify(ack)} without "sid" (an older Socket.IO protocol): the kiosk reports connect_error`,
+          "use a Socket.IO 4 server",
+        ),
+      );
+      rest(1, 'namespace "/" not connected');
+      return;
+    }
+    o.emit(pass(names.namespace, `acknowledged with sid ${sid}`));
+
+    if (o.businessId !== undefined) ws.send(`42${JSON.stringify([liveEvents.join, o.businessId])}`);
+    const pingLimit = open.pingInterval + open.pingTimeout;
+    const events: string[] = [];
+    const started = Date.now();
+    const ping = await untilPing(
+      queue,
+      events,
+      `the first ping (every ${open.pingInterval} ms)`,
+      pingLimit,
+      o.progress,
+    );
+    const noBusiness = skip(names.join, "no business id (give --business or --code)");
+    if (ping.kind === "closed") {
+      // the connection ended before a ping: after a join, the join is what the server refused
+      if (o.businessId === undefined) {
+        o.emit(noBusiness);
+        o.emit(fail(names.pings, `${ping.why} before the first ping`, PING_FIX));
+      } else {
+        o.emit(
+          fail(
+            names.join,
+            `${ping.why} after joinBusiness("${o.businessId}")`,
+            "accept joinBusiness with the business id as its only argument, without acknowledgement",
+          ),
+        );
+        o.emit(skip(names.pings, "the connection ended"));
+      }
+      rest(3, "the connection ended");
+      return;
+    }
+    if (ping.kind === "timeout") {
+      o.emit(
+        o.businessId === undefined
+          ? noBusiness
+          : pass(names.join, `sent joinBusiness("${o.businessId}"); the connection stayed up`),
+      );
+      o.emit(fail(names.pings, ping.why, PING_FIX));
+      rest(3, "no pings");
+      return;
+    }
+    ws.send("3");
+    o.emit(
+      o.businessId === undefined
+        ? noBusiness
+        : pass(
+            names.join,
+            `sent joinBusiness("${o.businessId}"); the connection stayed up through the next ping`,
+          ),
+    );
+    o.emit(
+      pass(
+        names.pings,
+        `first ping after ${formatSeconds(Date.now() - started)}, answered with a pong`,
+      ),
+    );
+
+    if (o.watchSeconds <= 0) {
+      o.emit(skip(names.watch, "not watched (give --watch <seconds>)"));
+      return;
+    }
+    o.emit(await watch(queue, ws, events, o));
+  } finally {
+    if (ws.readyState === ws.OPEN) ws.send("41");
+    ws.close();
+  }
+}
+
+/** The next frame that is not a ping (pings are answered), or why none came. */
+async function nextNonPing(
+  queue: FrameQueue,
+  ws: WebSocket,
+  what: string,
+  limitMs: number,
+  progress: Progress,
+): Promise<string | { why: string }> {
+  const work = (async () => {
+    for (;;) {
+      const f = await queue.next();
+      if (f === null) return { why: queue.closed ?? "closed" };
+      if (f === "2") {
+        ws.send("3");
+        continue;
+      }
+      return f;
+    }
+  })();
+  return waitFor(what, work, limitMs, progress).catch((err: unknown) => ({ why: errorText(err) }));
+}
+
+type PingOutcome = { kind: "ping" } | { kind: "closed" | "timeout"; why: string };
+
+const PING_FIX =
+  "send Engine.IO pings every pingInterval; the kiosk drops a connection that has none for pingInterval + pingTimeout";
+
+/** Waits for a ping; event frames that arrive meanwhile are kept for the watch. */
+async function untilPing(
+  queue: FrameQueue,
+  events: string[],
+  what: string,
+  limitMs: number,
+  progress: Progress,
+): Promise<PingOutcome> {
+  const work = (async (): Promise<PingOutcome> => {
+    for (;;) {
+      const f = await queue.next();
+      if (f === null) return { kind: "closed", why: queue.closed ?? "the connection closed" };
+      if (f === "2") return { kind: "ping" };
+      if (f.startsWith("41")) return { kind: "closed", why: 'the server closed the namespace "/"' };
+      if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+    }
+  })();
+  return waitFor(what, work, limitMs, progress).catch(
+    (err: unknown): PingOutcome => ({ kind: "timeout", why: errorText(err) }),
+  );
+}
+
+async function watch(
+  queue: FrameQueue,
+  ws: WebSocket,
+  events: string[],
+  o: LiveOptions,
+): Promise<CheckResult> {
+  const name = LIVE_NAMES.watch;
+  const watchMs = o.watchSeconds * 1000;
+  const ends = Date.now() + watchMs;
+  let closed: string | null = null;
+  const ticker = setInterval(() => {
+    const left = Math.max(0, ends - Date.now());
+    o.progress(
+      `  … watching for ${liveEvents.update}: ${Math.round((watchMs - left) / 1000)} s of ${o.watchSeconds} s, ${events.length} received`,
+    );
+  }, 5_000);
+  const listening = (async () => {
+    for (;;) {
+      const f = await queue.next();
+      if (f === null) {
+        closed = queue.closed;
+        return;
+      }
+      if (f === "2") ws.send("3");
+      else if (f.startsWith("41")) {
+        closed = "the server closed the namespace";
+        return;
+      } else if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+    }
+  })();
+  await Promise.race([listening, new Promise((resolve) => setTimeout(resolve, watchMs))]);
+  clearInterval(ticker);
+  const problems: string[] = [];
+  let updates = 0;
+  let withToken = 0;
+  for (const frame of events) {
+    const event = readEvent(frame);
+    if (typeof event === "string") {
+      problems.push(event);
+      continue;
+    }
+    if (event.name !== liveEvents.update) continue;
+    updates++;
+    const update = readLiveUpdate(event.args[0]);
+    if (update === undefined) {
+      problems.push(
+        `payload ${JSON.stringify(event.args[0]) ?? "missing"} is dropped by the kiosk`,
+      );
+    } else if (update.newToken !== undefined) withToken++;
+  }
+  if (closed !== null) problems.push(`the connection ended while watching: ${closed}`);
+  const counted = `${updates} in ${o.watchSeconds} s, ${withToken} with newToken`;
+  if (problems.length > 0) {
+    return fail(
+      name,
+      `${counted}; ${problems.slice(0, 3).join("; ")}`,
+      'emit attendance:update with one JSON object, "newToken" a string when present',
+    );
+  }
+  if (updates === 0)
+    return skip(name, `none arrived in ${o.watchSeconds} s (scan a QR code while watching)`);
+  return pass(name, `${counted}, every payload usable`);
+}
