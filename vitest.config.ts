@@ -1,20 +1,40 @@
 import { defineConfig } from "vitest/config";
 
+// The JSON readers' tests run a second time with the engine flag that gives JSON.parse's
+// reviver the source text (on in Chromium 114+, off in Node 20), so both readers run here.
+const SOURCE_TEXT_FLAG = "--harmony-json-parse-with-source";
+
 export default defineConfig({
   define: {
     __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9"),
     __RESET_PIN_GUARD__: "null",
   },
   test: {
-    include: [
-      "src/**/*.test.ts",
-      "demo-backend/**/*.test.ts",
-      "scripts/**/*.test.ts",
-      "check-backend/**/*.test.ts",
-    ],
     environment: "node",
     testTimeout: 20_000,
     // its ESM files import each other without extensions, which Node alone cannot resolve
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: [
+            "src/**/*.test.ts",
+            "demo-backend/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "check-backend/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "json with source text",
+          include: ["src/json/**/*.test.ts"],
+          execArgv: [SOURCE_TEXT_FLAG],
+        },
+      },
+    ],
   },
 });

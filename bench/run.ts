@@ -20,6 +20,7 @@ import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
+import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -32,7 +33,8 @@ const STEADY_WINDOW_MS = 10_000;
 const PUSHES = 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
 const PIN_RUNS = QUICK ? 3 : 9;
-// BENCH_ONLY=heap (or sizes, cold, steady, push, pin) runs one part, for looking into a figure
+// BENCH_ONLY=heap (or sizes, parse, cold, steady, push, pin) runs one part, for looking into
+// a figure
 const ONLY = process.env.BENCH_ONLY;
 const part = (name: string) => ONLY === undefined || ONLY === name;
 
@@ -543,6 +545,39 @@ async function measurePinCheck(browser: Browser, demo: DemoServer): Promise<void
   });
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** The exact JSON readers on a reply with a 5 MB string field, as ratios to JSON.parse. */
+function parseRows(where: string, figures: Record<string, ParseFigures>): void {
+  const plain = figures["JSON.parse"];
+  if (plain === undefined) return;
+  rows.push({
+    figure: `5 MB string field, ${where}: JSON.parse (the reference)`,
+    measured: `${ms(plain.ms)}, heap +${megabytes(plain.heapGrowth)}`,
+    budget: "",
+    met: null,
+  });
+  for (const [name, label, budget] of [
+    ["source text", "source text", 2],
+    ["lossless-json", "lossless-json (fallback)", null],
+  ] as const) {
+    const reader = figures[name];
+    if (reader === undefined) continue;
+    for (const [what, value, base] of [
+      ["time", reader.ms, plain.ms],
+      ["heap", reader.heapGrowth, plain.heapGrowth],
+    ] as const) {
+      const r = value / Math.max(base, 1e-9);
+      rows.push({
+        figure: `5 MB string field, ${where}, ${label}: ${what} ÷ JSON.parse`,
+        measured: `${r.toFixed(1)}×`,
+        budget: budget === null ? "" : `≤ ${budget}×`,
+        met: budget === null ? null : r <= budget,
+      });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const executablePath = findChromium();
@@ -551,9 +586,17 @@ async function main(): Promise<void> {
   log(`building the kiosk for ${ORIGIN} into ${OUT_DIR}`);
   await buildKiosk();
   if (part("sizes")) await measureSizes();
+  if (part("parse")) {
+    log("JSON readers on a 5 MB string field, in Node");
+    parseRows("Node 20", measureParse(QUICK ? 1 : 3));
+  }
   const demo = await startDemoServer({ port: PORT, staticDir: OUT_DIR, quiet: true });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
+    if (part("parse")) {
+      log("JSON readers on a 5 MB string field, in Chromium");
+      parseRows("Chromium", await measureParseInChromium(browser));
+    }
     if (part("cold")) {
       log("cold start");
       await measureColdStart(browser, demo);

@@ -14,7 +14,9 @@ export async function main(): Promise<void> {
   startFullScreen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("#root missing");
-  createRoot(root).render(
+  // Every screen sits in a ScreenBoundary, which logs the faults it catches itself; React's
+  // own report of them would be a second, console.error line for the same fault.
+  createRoot(root, { onCaughtError: () => {} }).render(
     <StrictMode>
       <ZelvoraApp />
     </StrictMode>,

@@ -1,15 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { SetupScreen } from "../screens/setup_screen/SetupScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
+import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AppEntryState, chooseView } from "./app_entry_state.ts";
 
-function LoadingView() {
+/** The page background with a spinner: while the record loads, or a failed screen waits. */
+function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering" }) {
   return (
     <main
-      data-screen="loading"
+      data-screen={screen}
       style={{
         height: "100%",
         display: "flex",
@@ -44,9 +47,19 @@ function EntryView({ state }: { state: AppEntryState }) {
       return <LoadingView />;
     case "display":
       return (
-        <AttendanceDisplayScreen businessId={view.businessId} businessName={view.businessName} />
+        <ScreenBoundary key="display" name="display" log={consoleDebugLog} fallback={recovering}>
+          <AttendanceDisplayScreen businessId={view.businessId} businessName={view.businessName} />
+        </ScreenBoundary>
       );
     case "setup":
-      return <SetupScreen onPaired={state.onPaired} />;
+      return (
+        <ScreenBoundary key="setup" name="pairing" log={consoleDebugLog} fallback={recovering}>
+          <SetupScreen onPaired={state.onPaired} />
+        </ScreenBoundary>
+      );
   }
 }
+
+// Each screen has its own boundary: a rendering fault shows this for a moment, then the same
+// screen starts afresh. The pairing record is not touched, so the kiosk stays paired.
+const recovering = <LoadingView screen="recovering" />;

@@ -48,8 +48,9 @@ function seenAt(path: string): Seen {
   return found;
 }
 
-const service = (limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number } = {}) =>
-  ApiService.create({ baseUrl: origin, ...limits });
+const service = (
+  limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number; maxBodyBytes?: number } = {},
+) => ApiService.create({ baseUrl: origin, ...limits });
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -149,6 +150,13 @@ describe("replies", () => {
       expected: camlica,
     },
     {
+      name: "a repeated key keeps its last value, as JSON.parse does",
+      status: 200,
+      type: "application/json",
+      body: '{"success":false,"token":"old","success":true,"token":"new"}',
+      expected: { success: true, token: "new" },
+    },
+    {
       name: "malformed UTF-8 in a text reply is replaced",
       status: 200,
       type: "text/plain",
@@ -222,6 +230,39 @@ describe("time limits and transport failures", () => {
     // eight pieces, 40 ms apart: the whole body takes longer than the idle limit
     const res = await service({ bodyIdleTimeoutMs: 250 }).get(path);
     expect(res.body).toEqual({ success: true, token: "abcdefgh" });
+  });
+
+  it("reads a reply of exactly the size limit", async () => {
+    const body = `{"success":true,"token":"${"t".repeat(1000 - 27)}"}`;
+    expect(body).toHaveLength(1000);
+    const res = await service({ maxBodyBytes: 1000 }).get(
+      route(reply(200, "application/json", body)),
+    );
+    expect(res.status).toBe(200);
+  });
+
+  it("refuses a reply that announces more than the size limit, without reading it", async () => {
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": 5_000_000 });
+      res.write("[");
+    });
+    await expect(service({ maxBodyBytes: 1000 }).get(path)).rejects.toThrow(/larger than 1000/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
+  it("stops reading an endless reply once it passes the size limit, and ends the request", async () => {
+    let written = 0;
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json" }); // no length: chunked
+      const timer = setInterval(() => {
+        res.write("x".repeat(16 * 1024));
+        written += 16 * 1024;
+      }, 5);
+      res.on("close", () => clearInterval(timer));
+    });
+    await expect(service({ maxBodyBytes: 100_000 }).get(path)).rejects.toThrow(/larger/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+    expect(written).toBeLessThan(2_000_000);
   });
 
   it("rejects when the connection is refused", async () => {

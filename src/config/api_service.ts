@@ -2,6 +2,12 @@
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
+import {
+  announcesMoreThan,
+  BodyCollector,
+  MAX_REPLY_BYTES,
+  ReplyTooLargeError,
+} from "./reply_size.ts";
 
 export interface ApiServiceOptions {
   /** the backend origin; request URLs are this followed by the path */
@@ -10,6 +16,8 @@ export interface ApiServiceOptions {
   headersTimeoutMs?: number;
   /** the longest silence allowed between two pieces of the body */
   bodyIdleTimeoutMs?: number;
+  /** the most bytes a reply body may have; reading stops past it and the request fails */
+  maxBodyBytes?: number;
   fetch?: typeof fetch;
 }
 
@@ -26,6 +34,7 @@ export class ApiService implements Api {
   private readonly _baseUrl: string;
   private readonly _headersTimeoutMs: number;
   private readonly _bodyIdleTimeoutMs: number;
+  private readonly _maxBodyBytes: number;
   private readonly _fetch: typeof fetch;
 
   /** The process-wide service, made on first use from the build-time backend origin. */
@@ -50,6 +59,7 @@ export class ApiService implements Api {
     this._baseUrl = options.baseUrl;
     this._headersTimeoutMs = options.headersTimeoutMs ?? LIMIT_MS;
     this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? LIMIT_MS;
+    this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -89,8 +99,15 @@ export class ApiService implements Api {
     } finally {
       clearTimeout(headersTimer);
     }
-    const bytes = await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, () =>
-      controller.abort(),
+    if (announcesMoreThan(response.headers, this._maxBodyBytes)) {
+      controller.abort();
+      throw new ReplyTooLargeError(this._maxBodyBytes);
+    }
+    const bytes = await readWithIdleLimit(
+      response.body,
+      this._bodyIdleTimeoutMs,
+      this._maxBodyBytes,
+      () => controller.abort(),
     );
     return {
       status: response.status,
@@ -104,16 +121,19 @@ function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-/** Reads the whole body; a silence longer than idleMs between pieces cancels it and throws. */
+/**
+ * Reads the whole body; a silence longer than idleMs between pieces, or more than maxBytes,
+ * cancels it and throws.
+ */
 async function readWithIdleLimit(
   body: ReadableStream<Uint8Array> | null,
   idleMs: number,
+  maxBytes: number,
   onGiveUp: () => void,
 ): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+  const collected = new BodyCollector(maxBytes);
   for (;;) {
     let piece: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -124,17 +144,15 @@ async function readWithIdleLimit(
     } catch (err) {
       throw asError(err);
     }
-    if (piece.done) break;
-    pieces.push(piece.value);
-    length += piece.value.byteLength;
+    if (piece.done) return collected.bytes();
+    try {
+      collected.add(piece.value);
+    } catch (err) {
+      reader.cancel().catch(() => {});
+      onGiveUp();
+      throw err;
+    }
   }
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    all.set(p, at);
-    at += p.byteLength;
-  }
-  return all;
 }
 
 function withIdleLimit<T>(next: Promise<T>, idleMs: number, onTimeout: () => void): Promise<T> {

@@ -1,21 +1,64 @@
 // JSON values as the kiosk reads them from the backend. Numbers are kept as their exact
 // source text (LosslessNumber), so a business id sent as a 19-digit integer keeps its digits.
-import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, type LosslessNumber } from "lossless-json";
+import { exactJsonReader } from "./exact_parse.ts";
 
 export type JsonValue =
   null | boolean | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Parses JSON text (RFC 8259), keeping every number as its source text. Throws on bad JSON. */
+/**
+ * Parses JSON text (RFC 8259), keeping every number as its source text; a repeated key
+ * keeps its last value. Throws on bad JSON.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, (digits) => new LosslessNumber(digits)) as JsonValue;
+  return exactJsonReader(text);
 }
 
-/** Compact JSON text of a value (no whitespace); numbers keep their source text. */
+/** A piece of finished JSON text on the work stack of toCompactJson (not a string value). */
+class Written {
+  readonly text: string;
+  constructor(text: string) {
+    this.text = text;
+  }
+}
+
+/**
+ * Compact JSON text of a value (no whitespace); numbers keep their source text. Written with
+ * a work stack instead of recursion, so a value nested thousands of levels deep (which a
+ * reply may hold) cannot overflow the call stack.
+ */
 export function toCompactJson(value: JsonValue): string {
-  // stringify only returns undefined for undefined input, which JsonValue excludes
-  return stringify(value) as string;
+  const out: string[] = [];
+  const work: (JsonValue | Written)[] = [value];
+  while (work.length > 0) {
+    const next = work.pop() as JsonValue | Written;
+    if (next instanceof Written) {
+      out.push(next.text);
+    } else if (next === null || typeof next === "boolean" || typeof next === "string") {
+      out.push(JSON.stringify(next));
+    } else if (isLosslessNumber(next)) {
+      out.push(next.toString());
+    } else if (Array.isArray(next)) {
+      // pushed in reverse, so that they come off the stack in order
+      work.push(new Written("]"));
+      for (let i = next.length - 1; i >= 0; i--) {
+        work.push(next[i]);
+        if (i > 0) work.push(new Written(","));
+      }
+      out.push("[");
+    } else {
+      const keys = Object.keys(next);
+      work.push(new Written("}"));
+      for (let i = keys.length - 1; i >= 0; i--) {
+        work.push(next[keys[i]]);
+        work.push(new Written(`${i > 0 ? "," : ""}${JSON.stringify(keys[i])}:`));
+      }
+      out.push("{");
+    }
+  }
+  return out.join("");
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

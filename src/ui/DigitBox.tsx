@@ -1,7 +1,9 @@
 // One box of a digit row: a numeric text entry that holds at most one digit. A beforeinput
-// filter decides every edit itself, so a refused character never shows in the box; edits the
-// browser applies without asking (IME composition) are settled by the change handler.
-import { useCallback, useRef } from "react";
+// filter decides every edit itself, so a refused character never shows in the box. Edits
+// the browser applies without asking are settled afterwards: a composing keyboard's text
+// (as Android keyboards send it) shows as the browser has it while it is composed, and
+// counts once, as one edit, when it is committed.
+import { type RefObject, useCallback, useRef, useState } from "react";
 import { deleteFromBox, insertIntoBox, settleAppliedEdit } from "./digit_box_edits.ts";
 import type { FocusNode } from "./digit_entry.ts";
 
@@ -19,6 +21,16 @@ interface DigitBoxProps {
   disabled?: boolean;
 }
 
+/** What the element's listeners reach: the newest props and the composition in progress. */
+interface Binding {
+  current: () => string;
+  onEdit: (next: string) => void;
+  /** the box's text as the browser holds it during a composition; null outside one */
+  setComposing: (text: string | null) => void;
+  /** set from compositionstart to compositionend */
+  isComposing: boolean;
+}
+
 export function DigitBox({
   value,
   current,
@@ -28,11 +40,14 @@ export function DigitBox({
   ariaLabel,
   disabled = false,
 }: DigitBoxProps) {
-  // The listener stays bound across renders and reads the newest callbacks through this.
-  const latest = useRef({ current, onEdit });
-  latest.current = { current, onEdit };
+  // Shown instead of `value` while composing, so React does not undo it under the keyboard.
+  const [composing, setComposing] = useState<string | null>(null);
+  // The listeners stay bound across renders and read the newest callbacks through this.
+  const binding = useRef<Binding>({ current, onEdit, setComposing, isComposing: false });
+  binding.current.current = current;
+  binding.current.onEdit = onEdit;
   const bind = useCallback(
-    (el: HTMLInputElement | null) => bindDigitBox(el, focusNode, latest),
+    (el: HTMLInputElement | null) => bindDigitBox(el, focusNode, binding),
     [focusNode],
   );
   return (
@@ -48,22 +63,37 @@ export function DigitBox({
       spellCheck={false}
       aria-label={ariaLabel}
       disabled={disabled}
-      value={value}
+      value={composing ?? value}
       onChange={(e) => {
         // Only edits the browser applied without a cancellable beforeinput get here.
         if (focusNode === null) return;
-        const next = settleAppliedEdit(latest.current.current(), e.currentTarget.value);
-        if (next !== null) latest.current.onEdit(next);
+        const el = e.currentTarget;
+        // Each step of a composition is an input of its own; acting on them would move
+        // focus away mid-word and let the commit land in the next box.
+        if (binding.current.isComposing) {
+          setComposing(el.value);
+          return;
+        }
+        settle(binding.current, el.value);
       }}
     />
   );
 }
 
-/** Wires one input to its focus handle and the beforeinput filter; returns the ref's cleanup. */
+/** An edit the browser has applied, brought under the box's rules and reported once. */
+function settle(binding: Binding, domValue: string): void {
+  const next = settleAppliedEdit(binding.current(), domValue);
+  if (next !== null) binding.onEdit(next);
+}
+
+/**
+ * Wires one input to its focus handle, the beforeinput filter and the composition handling;
+ * returns the ref's cleanup.
+ */
 function bindDigitBox(
   el: HTMLInputElement | null,
   node: FocusNode | null,
-  latest: { readonly current: { current: () => string; onEdit: (next: string) => void } },
+  binding: RefObject<Binding>,
 ): (() => void) | undefined {
   if (el === null || node === null) return undefined;
   node.attach({
@@ -77,7 +107,7 @@ function bindDigitBox(
     // Not cancellable (IME composition): the browser applies it and onChange settles it.
     if (!e.cancelable) return;
     e.preventDefault();
-    const current = latest.current.current();
+    const current = binding.current.current();
     const start = el.selectionStart ?? current.length;
     const end = el.selectionEnd ?? start;
     let next: string | null = null;
@@ -90,11 +120,27 @@ function bindDigitBox(
       const direction = e.inputType.includes("Forward") ? "forward" : "backward";
       next = deleteFromBox(current, start, end, direction);
     }
-    if (next !== null) latest.current.onEdit(next);
+    if (next !== null) binding.current.onEdit(next);
+  };
+  const onCompositionStart = () => {
+    binding.current.isComposing = true;
+    binding.current.setComposing(el.value);
+  };
+  // Chromium sends the committing input event before this one, Firefox after it (that one
+  // then finds the box already settled and changes nothing).
+  const onCompositionEnd = () => {
+    binding.current.isComposing = false;
+    binding.current.setComposing(null);
+    settle(binding.current, el.value);
   };
   el.addEventListener("beforeinput", onBeforeInput);
+  el.addEventListener("compositionstart", onCompositionStart);
+  el.addEventListener("compositionend", onCompositionEnd);
   return () => {
     el.removeEventListener("beforeinput", onBeforeInput);
+    el.removeEventListener("compositionstart", onCompositionStart);
+    el.removeEventListener("compositionend", onCompositionEnd);
+    binding.current.isComposing = false;
     node.detach();
   };
 }

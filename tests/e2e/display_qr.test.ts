@@ -84,6 +84,32 @@ test.describe("QR code as scanned", () => {
     });
   });
 
+  test("after the page was frozen for 3 minutes, the next tick renews the expired token", async ({
+    page,
+    demo,
+  }) => {
+    const at = new Date("2025-03-07T09:05:03.000+03:00");
+    await openPausedKiosk(page, demo, at);
+    await expect(qrSymbol(page)).toBeVisible();
+    const first = demo.latestToken(demo.business.id);
+    await page.clock.runFor(10_000);
+    await expect(renewal(page)).toHaveText("Yenilenme: 50sn");
+    const tokenRequests = () =>
+      demo.requests.filter((r) => r.path === "/api/attendance/generate-token").length;
+    const before = tokenRequests();
+
+    // Wall time moves on while no timer fires: what a frozen or suspended page lives through.
+    await page.clock.setSystemTime(at.getTime() + 10_000 + 180_000);
+    await page.clock.runFor(1000);
+    await expect.poll(tokenRequests).toBe(before + 1);
+    await expect(renewal(page)).toHaveText("Yenilenme: 60sn");
+    const renewed = demo.latestToken(demo.business.id);
+    expect(renewed).not.toBe(first);
+    await expect(async () => {
+      expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(renewed);
+    }).toPass();
+  });
+
   test("a staff scan brings a new code and the person into the check-in list", async ({
     page,
     demo,

@@ -79,6 +79,24 @@ test("axe finds nothing in the PIN step beyond the palette's contrasts", async (
   expect(await unexpectedFindings(page)).toEqual([]);
 });
 
+test("a composing keyboard fills the boxes as it does on the pairing screen", async ({
+  page,
+  demo,
+}) => {
+  await openPairedKiosk(page, demo);
+  await openDialog(page);
+  const cdp = await page.context().newCDPSession(page);
+  // each chunk shows as a composition first, then is committed, as Android keyboards do
+  for (const chunk of ["a", ...pin]) {
+    await cdp.send("Input.imeSetComposition", { text: chunk, selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.insertText", { text: chunk });
+  }
+  await boxValues(page).toEqual([...pin]);
+  await expect(pinBoxes(page).last()).toBeFocused();
+  await resetButton(page).click();
+  await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+});
+
 test("the right PIN forgets the pairing and shows the pairing screen", async ({ page, demo }) => {
   await openPairedKiosk(page, demo);
   await openDialog(page);

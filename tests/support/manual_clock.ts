@@ -45,6 +45,15 @@ export class ManualClock implements Timers {
       .sort((a, b) => a - b);
   }
 
+  /**
+   * Time passes while the page is frozen: the clock moves on, but no timer fires, and each
+   * one falls due that much later (as a browser holds timers back and runs them after).
+   */
+  freeze(ms: number): void {
+    this._now += ms;
+    for (const entry of this._entries.values()) entry.due += ms;
+  }
+
   /** Moves time forward, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this._now + ms;

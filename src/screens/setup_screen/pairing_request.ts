@@ -1,5 +1,6 @@
 // One pairing exchange with the backend's pair endpoint, and what its reply says.
 import { ApiConfig } from "../../config/api_config.ts";
+import { MAX_PAIRING_REPLY_BYTES, readBodyWithin } from "../../config/reply_size.ts";
 import { decodePairingReply } from "../../json/body_decoding.ts";
 import { parseJson } from "../../json/json_value.ts";
 import { judgePairingReply, type PairingVerdict } from "./pairing_reply.ts";
@@ -31,8 +32,9 @@ interface RawReply {
 
 /**
  * Posts the code and reads the verdict. Every failure throws: no connection, the time limit,
- * bytes that do not decode, text that is not JSON, JSON that is not an object, a "msg" that is
- * not a string. The reply is parsed before its status is looked at.
+ * a reply body beyond the size limit, bytes that do not decode, text that is not JSON, JSON
+ * that is not an object, a "msg" that is not a string. The reply is parsed before its status
+ * is looked at.
  */
 export async function sendPairingCode(
   pin: string,
@@ -46,13 +48,15 @@ export async function sendPairingCode(
 async function exchange(pin: string, origin: string): Promise<RawReply> {
   // A request of its own: no cookies either way, only our one header (the browser adds
   // Content-Length). Redirects are followed by the browser's own rule.
+  const controller = new AbortController();
   const response = await fetch(origin + ApiConfig.pairPath, {
     method: "POST",
     credentials: "omit",
     headers: { "Content-Type": "application/json; charset=utf-8" },
     body: JSON.stringify({ pairingCode: pin }),
+    signal: controller.signal,
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readBodyWithin(response, MAX_PAIRING_REPLY_BYTES, () => controller.abort());
   return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };
 }
 

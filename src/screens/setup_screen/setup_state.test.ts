@@ -56,9 +56,12 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterEach(() => {
+afterEach(async () => {
   received = [];
   server.closeAllConnections();
+  // Node's fetch learns of the closed sockets a moment later; until then it may still hand
+  // one (that of an exchange it aborted mid-body) to the next test's request.
+  await new Promise((r) => setTimeout(r, 50));
 });
 
 afterAll(async () => {
@@ -220,6 +223,16 @@ describe("the reply decides the outcome", () => {
       { message: SetupTexts.connectionFailed },
     ],
     [
+      "a repeated key keeps its last value",
+      { status: 200, contentType: utf8, body: '{"success":false,"businessId":"9","success":true}' },
+      { paired: ["9", ""] },
+    ],
+    [
+      "a reply beyond the 1 MiB size limit",
+      json(200, { success: true, businessId: "1", businessName: "ş".repeat(600_000) }),
+      { message: SetupTexts.connectionFailed },
+    ],
+    [
       "an unparsable Content-Type",
       { status: 200, contentType: "json", body: '{"success":true,"businessId":"1"}' },
       { message: SetupTexts.connectionFailed },
@@ -259,6 +272,7 @@ describe("one attempt", () => {
     const { state } = makeState(async () => {});
     type(state, "12345");
     await whenUpdatesFree();
+    console.log("DBG", snap(state)._errorMessage, received.length);
     expect(received).toHaveLength(1);
     const [request] = received;
     const headers: [string, string][] = [];

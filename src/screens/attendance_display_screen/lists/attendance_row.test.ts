@@ -109,6 +109,14 @@ describe("avatar letter", () => {
     ["", "?"],
     ["𝒜lice", "𝒜"], // a whole code point beyond the BMP, not a lone surrogate
     ["ßeta", "SS"], // the full Unicode mapping
+    ["\u200fAli", "A"], // right-to-left mark
+    ["\u202bşule\u202c", "Ş"], // right-to-left embedding around the name
+    ["\u2067ömer\u2069", "Ö"], // right-to-left isolate
+    ["\u061cİpek", "İ"], // Arabic letter mark
+    ["\u200b\u200dilker", "I"], // zero-width space and joiner
+    ["\ufeffAyşe", "A"], // byte-order mark left at the start of a copied text
+    ["\u2060\u00adçağla", "Ç"], // word joiner, soft hyphen
+    ["\u200e\u200b", "?"], // nothing visible at all
   ])("%s → %s", (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });

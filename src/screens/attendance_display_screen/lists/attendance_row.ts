@@ -5,7 +5,7 @@ import type { AttendanceEntry } from "../state/display_snapshot.ts";
 export interface RowModel {
   /** the name text; empty when missing or null */
   readonly name: string;
-  /** the avatar's letter: the name's first character in upper case, "?" for no name */
+  /** the avatar's letter: the name's first visible character in upper case, "?" for none */
   readonly avatar: string;
   /** only the JSON boolean true counts */
   readonly onBreak: boolean;
@@ -29,12 +29,19 @@ export function rowModelOf(entry: AttendanceEntry): RowModel {
   };
 }
 
+// Characters that take up no room of their own: bidi marks and embeddings, zero-width
+// spaces and joiners, the byte-order mark, variation selectors. A name may begin with them
+// (copied from a document or a phone's contact list) and the avatar must not come out empty.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
 /**
- * The first code point (not a lone UTF-16 half) upper-cased by the locale-independent
- * mapping, so "i" becomes the Latin "I", never the Turkish "İ".
+ * The first visible code point (not a lone UTF-16 half) upper-cased by the locale-independent
+ * mapping, so "i" becomes the Latin "I", never the Turkish "İ". Spaces count as visible, as
+ * they always have; only characters that draw nothing at all are passed over.
  */
 export function avatarLetter(name: string): string {
-  const first = name.codePointAt(0);
-  if (first === undefined) return "?";
-  return String.fromCodePoint(first).toUpperCase();
+  for (const char of name) {
+    if (!INVISIBLE.test(char)) return char.toUpperCase();
+  }
+  return "?";
 }

@@ -28,6 +28,7 @@ function openDisplay(origin: string, businessId = "b-17") {
     businessId,
     api,
     timers: clock,
+    wallClock: () => clock.now,
     log: (line) => log.push(line),
     openLiveChannel: socketLiveChannel(origin),
   });

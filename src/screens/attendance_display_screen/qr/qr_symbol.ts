@@ -13,15 +13,24 @@ export interface QrMatrix {
 
 const encoder = new TextEncoder();
 
+/** The most bytes one byte-mode segment can carry: version 40 at level L. */
+export const MAX_QR_BYTES = 2953;
+
 /**
  * Encodes the payload's UTF-8 bytes as one byte-mode segment without ECI, level L, smallest
  * version, with the given mask pattern or, when none is given, the one the penalty rules
  * choose. Null when the payload does not fit version 40.
  */
 export function encodeQr(payload: string, mask?: number): QrMatrix | null {
+  // Checked before the encoder runs: it would build and try symbols of every version first,
+  // which takes seconds for a token of megabytes. UTF-8 has at least one byte per UTF-16
+  // unit, so an over-long text is known before it is even turned into bytes.
+  if (payload.length > MAX_QR_BYTES) return null;
+  const utf8 = encoder.encode(payload);
+  if (utf8.length > MAX_QR_BYTES) return null;
   // A number[] (not a string) makes the encoder use one byte segment; with a string it would
   // choose numeric or alphanumeric modes by itself.
-  const bytes = Array.from(encoder.encode(payload));
+  const bytes = Array.from(utf8);
   try {
     const qr = encode(bytes, { ecc: "L", boostEcc: false, border: 0, maskPattern: mask ?? -1 });
     return { version: qr.version, mask: qr.maskPattern, size: qr.size, modules: qr.data };

@@ -22,6 +22,7 @@ function makeDisplay(businessId = "b-17") {
     businessId,
     api,
     timers: clock,
+    wallClock: () => clock.now,
     log: () => {},
     openLiveChannel: (hooks) => {
       channel.opened.push(hooks);
@@ -170,6 +171,64 @@ describe("token replies", () => {
     atZero.reply(200, `{"success":true,"token":"first-sent"}`);
     await settle();
     expect(d.view()).toEqual({ token: "first-sent", countdown: 60 });
+  });
+});
+
+describe("a page frozen between ticks", () => {
+  /** A display showing token "tok" with the countdown at 50. */
+  async function showingTok() {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
+    d.clock.advance(10_000);
+    expect(d.view()).toEqual({ token: "tok", countdown: 50 });
+    return d;
+  }
+
+  it.each([
+    ["timers on time", 0, 49],
+    ["a tick 2 s late (ordinary throttling)", 2000, 49],
+    ["a tick 2.5 s late", 2500, 47],
+    ["a 30 s freeze", 30_000, 19],
+  ])("%s: the next tick counts the seconds that passed", async (_case, frozenMs, expected) => {
+    const d = await showingTok();
+    d.clock.freeze(frozenMs);
+    d.clock.advance(1000);
+    expect(d.view()).toEqual({ token: "tok", countdown: expected });
+    expect(d.tokenCalls()).toHaveLength(1);
+    // and from there on, one per tick again
+    d.clock.advance(3000);
+    expect(d.view().countdown).toBe(expected - 3);
+  });
+
+  it("renews a token that expired during a 3-minute freeze at the first tick after it", async () => {
+    const d = await showingTok();
+    d.clock.freeze(180_000);
+    d.clock.advance(1000);
+    expect(d.view().countdown).toBe(50 - 181);
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.tokenCalls()[1].reply(200, `{"success":true,"token":"fresh"}`);
+    await settle();
+    expect(d.view()).toEqual({ token: "fresh", countdown: 60 });
+    d.clock.advance(1000);
+    expect(d.view().countdown).toBe(59);
+  });
+
+  it("counts one when the wall clock is set back", async () => {
+    const d = await showingTok();
+    const display = new _AttendanceDisplayScreenState({
+      businessId: "b-17",
+      api: d.api,
+      timers: d.clock,
+      wallClock: () => -d.clock.now, // runs backwards
+      log: () => {},
+      openLiveChannel: () => ({ dispose: () => {} }),
+    });
+    display.start();
+    d.clock.advance(3000);
+    expect(display.getSnapshot()._countdown).toBe(57);
+    display.dispose();
   });
 });
 

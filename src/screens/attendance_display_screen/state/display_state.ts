@@ -19,6 +19,11 @@ import { readTokenReply } from "./token_reply.ts";
 export const TOKEN_LIFETIME_S = 60;
 export const COUNTDOWN_TICK_MS = 1000;
 export const LIST_REFRESH_MS = 20_000;
+/**
+ * A tick that comes this much later than one period after the last one finds the page was
+ * frozen or throttled; ordinary jitter of timers stays far below it.
+ */
+export const TICK_LATE_LIMIT_MS = 2000;
 
 export interface DisplayStateCollaborators {
   businessId: string;
@@ -26,6 +31,8 @@ export interface DisplayStateCollaborators {
   timers: Timers;
   openLiveChannel: LiveChannelFactory;
   log: DebugLog;
+  /** wall-clock time in ms (Date.now in the app): what the backend's token lifetime runs on */
+  wallClock: () => number;
 }
 
 export class _AttendanceDisplayScreenState implements DisplayStateHandle {
@@ -43,6 +50,9 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   private readonly _timers: Timers;
   private readonly _openLiveChannel: LiveChannelFactory;
   private readonly _log: DebugLog;
+  private readonly _wallClock: () => number;
+  /** wall-clock time of the last countdown tick (or of the countdown's start) */
+  private _lastTickAt = 0;
   private _phase: "constructed" | "shown" | "gone" = "constructed";
   private _snapshot: DisplaySnapshot;
   private readonly _listeners = new Set<() => void>();
@@ -53,6 +63,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
     this._timers = collaborators.timers;
     this._openLiveChannel = collaborators.openLiveChannel;
     this._log = collaborators.log;
+    this._wallClock = collaborators.wallClock;
     this._snapshot = this._takeSnapshot();
   }
 
@@ -131,6 +142,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   }
 
   private _startCountdown(): void {
+    this._lastTickAt = this._wallClock();
     this._countdownTimer = this._timers.setInterval(() => this._tick(), COUNTDOWN_TICK_MS);
   }
 
@@ -147,11 +159,26 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   /** Every tick publishes a new snapshot: the display (and the QR's time stamp) renews each second. */
   private _tick(): void {
     if (!this._shown) return;
+    const passed = this._secondsSinceLastTick();
     this._update(() => {
-      this._countdown -= 1;
+      this._countdown -= passed;
       // while token requests fail, one more is started every tick
       if (this._countdown <= 0) this._generateToken();
     });
+  }
+
+  /**
+   * One, as a rule: the countdown counts ticks. But a browser holds timers back while a page
+   * is frozen, throttled or paused in a debugger, and the backend's token ages all the same;
+   * a tick that finds clearly more wall time gone counts the whole seconds that have passed,
+   * so a token that expired meanwhile is renewed at once. A clock set back counts one.
+   */
+  private _secondsSinceLastTick(): number {
+    const now = this._wallClock();
+    const elapsed = now - this._lastTickAt;
+    this._lastTickAt = now;
+    if (elapsed <= COUNTDOWN_TICK_MS + TICK_LATE_LIMIT_MS) return 1;
+    return Math.floor(elapsed / COUNTDOWN_TICK_MS);
   }
 
   private _applyLiveUpdate(update: LiveUpdate): void {
@@ -220,5 +247,6 @@ export function createDisplayState(businessId: string): DisplayStateHandle {
     timers: realTimers,
     openLiveChannel: socketLiveChannel(ApiConfig.baseUrl),
     log: consoleDebugLog,
+    wallClock: Date.now,
   });
 }
