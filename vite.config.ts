@@ -70,8 +70,9 @@ export default defineConfig(async ({ command }) => {
       contentSecurityPolicyPlugin(origin, buildLabel),
       VitePWA({
         // src/platform/app_update.ts registers the worker and decides when to switch to a
-        // new version; the plugin must not inject a register script (it would be inline).
-        injectRegister: null,
+        // new version. Left to its default, the plugin would add a registerSW.js <script>
+        // that registers the worker a second time, outside that policy.
+        injectRegister: false,
         registerType: "prompt",
         strategies: "generateSW",
         includeAssets: ["icons/icon.svg"],

@@ -11,6 +11,8 @@ export default defineConfig({
   },
   test: {
     environment: "node",
+    // fails a test on an unhandled rejection or a console.error
+    setupFiles: ["tests/support/unit_test_env.ts"],
     testTimeout: 20_000,
     // its ESM files import each other without extensions, which Node alone cannot resolve
     server: { deps: { inline: ["@material/material-color-utilities"] } },

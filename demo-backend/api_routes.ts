@@ -85,12 +85,40 @@ function playScripted(
   common: OutgoingHttpHeaders,
   ctx: ApiContext,
 ): void {
-  const headers: OutgoingHttpHeaders = { ...common };
+  const headers: OutgoingHttpHeaders = { ...common, ...reply.headers };
   if (reply.contentType !== null) headers["Content-Type"] = reply.contentType;
   const bytes = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : reply.body;
-  const send = () => sendBytes(res, reply.status, headers, bytes);
+  const { dripMs } = reply;
+  const send =
+    dripMs === undefined
+      ? () => sendBytes(res, reply.status, headers, bytes)
+      : () => drip(res, reply.status, headers, bytes, dripMs);
   if (reply.delayMs !== undefined && reply.delayMs > 0) ctx.later(reply.delayMs, send);
   else send();
+}
+
+/** Sends the headers at once, then the body a byte at a time until it ends or the client goes. */
+function drip(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: Uint8Array,
+  everyMs: number,
+): void {
+  if (res.destroyed || res.headersSent) return;
+  res.writeHead(status, { ...headers, "Content-Length": body.byteLength });
+  res.flushHeaders();
+  let at = 0;
+  const timer = setInterval(() => {
+    if (at >= body.byteLength) {
+      clearInterval(timer);
+      res.end();
+      return;
+    }
+    res.write(body.subarray(at, at + 1));
+    at++;
+  }, everyMs);
+  res.on("close", () => clearInterval(timer));
 }
 
 function allowOnly(req: IncomingMessage, method: "GET" | "POST"): void {

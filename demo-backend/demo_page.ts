@@ -1,6 +1,7 @@
 // The demo page at /demo: the pairing code and the staff with buttons that play phone scans.
 // Plain server-rendered HTML with no script and no inline style, every value escaped.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { cssHex, Palette } from "../src/theme/palette.ts";
 import {
   allowedActions,
   isStaffAction,
@@ -9,7 +10,7 @@ import {
 } from "./attendance_book.ts";
 import type { StaffAction } from "./demo_server_api.ts";
 import type { DemoState } from "./demo_state.ts";
-import { ApiRefusal, readBody } from "./http_io.ts";
+import { ApiRefusal, readBody, sendBytes } from "./http_io.ts";
 
 const STATUS_LABELS: Record<StaffStatus, string> = {
   notArrived: "Gelmedi",
@@ -25,10 +26,10 @@ const ACTION_LABELS: Record<StaffAction, string> = {
   checkOut: "Çıkış",
 };
 
-const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:#f5f6fa;color:#2d2d2d}
+const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:${cssHex(Palette.pageBackground)};color:${cssHex(Palette.darkText)}}
 table{border-collapse:collapse;background:#fff}
-th,td{padding:.4rem .8rem;border-bottom:1px solid #e8e8e8;text-align:left}
-.code{font-size:2rem;letter-spacing:.3rem;color:#db3444}
+th,td{padding:.4rem .8rem;border-bottom:1px solid ${cssHex(Palette.lightBorder)};text-align:left}
+.code{font-size:2rem;letter-spacing:.3rem;color:${cssHex(Palette.brandRed)}}
 button{margin-right:.3rem}
 `;
 
@@ -99,15 +100,12 @@ ${rows}
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
-  if (res.headersSent || res.destroyed) return;
-  const body = Buffer.from(html, "utf8");
-  res.writeHead(status, {
-    "Content-Type": "text/html; charset=utf-8",
-    "Content-Length": body.byteLength,
-    "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'self'; form-action 'self'",
-  });
-  res.end(body);
+  sendBytes(
+    res,
+    status,
+    { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
+    Buffer.from(html, "utf8"),
+  );
 }
 
 function sendRefusal(res: ServerResponse, status: number, message: string): void {
@@ -124,9 +122,7 @@ function sendRefusal(res: ServerResponse, status: number, message: string): void
 }
 
 function backToDemo(res: ServerResponse): void {
-  if (res.headersSent || res.destroyed) return;
-  res.writeHead(303, { Location: "/demo", "Content-Length": 0 });
-  res.end();
+  sendBytes(res, 303, { Location: "/demo" }, new Uint8Array(0));
 }
 
 /** Handles /demo and everything under it. */
@@ -157,12 +153,7 @@ async function route(
   if (route === "GET /demo" || route === "GET /demo/") {
     sendHtml(res, 200, renderDemoPage(state));
   } else if (route === "GET /demo/demo.css") {
-    const body = Buffer.from(CSS, "utf8");
-    res.writeHead(200, {
-      "Content-Type": "text/css; charset=utf-8",
-      "Content-Length": body.length,
-    });
-    res.end(body);
+    sendBytes(res, 200, { "Content-Type": "text/css; charset=utf-8" }, Buffer.from(CSS, "utf8"));
   } else if (route === "POST /demo/pairing-code") {
     await readBody(req);
     state.pairingCodes.renew();

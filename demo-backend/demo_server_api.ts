@@ -8,6 +8,10 @@ export interface ScriptedReply {
   body: string | Uint8Array;
   /** wait this long before sending the headers */
   delayMs?: number;
+  /** further reply headers, e.g. caching headers */
+  headers?: Record<string, string>;
+  /** after the headers, send the body one byte every dripMs (a reply that never quite stalls) */
+  dripMs?: number;
 }
 
 export interface RecordedRequest {

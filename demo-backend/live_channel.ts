@@ -17,21 +17,13 @@ const roomOf = (businessId: string) => `business:${businessId}`;
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
-  /** `extraHeaders` go on every HTTP reply of the channel (handshake and polling). */
-  constructor(
-    httpServer: HttpServer,
-    extraHeaders: () => Record<string, string>,
-    options: LiveChannelOptions = {},
-  ) {
+  constructor(httpServer: HttpServer, options: LiveChannelOptions = {}) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
       ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
       ...(options.transports === undefined ? {} : { transports: options.transports }),
-    });
-    this._io.engine.on("headers", (headers: Record<string, string>) => {
-      Object.assign(headers, extraHeaders());
     });
     this._io.on("connection", (socket) => {
       let joined: string | null = null;

@@ -1,21 +1,19 @@
-// Headers that make the browser hold the kiosk to its Content-Security-Policy (the header form
-// also forbids framing, which a <meta> policy cannot) and never guess a content type.
-import type { ServerResponse } from "node:http";
+// The security headers of every HTTP reply, written here once. The kiosk's
+// Content-Security-Policy in its header form (which also forbids framing, as a <meta> policy
+// cannot); the demo pages, which are not the kiosk, their own policy that allows their forms;
+// and never a guessed content type.
 import { contentSecurityPolicy } from "../src/platform/csp.ts";
 
-export function kioskSecurityHeaders(origin: string): Record<string, string> {
+const DEMO_PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'";
+
+export const isDemoPath = (pathname: string): boolean =>
+  pathname === "/demo" || pathname.startsWith("/demo/");
+
+export function securityHeaders(pathname: string, origin: string): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(origin, "header"),
+    "Content-Security-Policy": isDemoPath(pathname)
+      ? DEMO_PAGE_POLICY
+      : contentSecurityPolicy(origin, "header"),
     "X-Content-Type-Options": "nosniff",
   };
-}
-
-/** The demo page is not the kiosk: it sends its own policy, which allows its forms. */
-export function applySecurityHeaders(res: ServerResponse, pathname: string, origin: string): void {
-  const headers = kioskSecurityHeaders(origin);
-  if (pathname === "/demo" || pathname.startsWith("/demo/")) {
-    res.setHeader("X-Content-Type-Options", headers["X-Content-Type-Options"]);
-    return;
-  }
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 }

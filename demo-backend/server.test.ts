@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
-import { postJson, send } from "./test_support.ts";
+import { postJson, send } from "../tests/support/http_client.ts";
 
 const PAIR = "/api/attendance/pair";
 const TOKEN = "/api/attendance/generate-token";
@@ -395,6 +395,22 @@ describe("scripted replies and recorded requests", () => {
     expect(scripted.headers["content-type"]).toBeUndefined();
     demo.script("today", null);
     expect((await send(demo.url, "GET", TODAY + BIZ)).status).toBe(200);
+  });
+
+  it("adds scripted headers and can drip the body a byte at a time", async () => {
+    demo.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: '{"a":1}',
+      headers: { "Cache-Control": "max-age=600" },
+      dripMs: 15,
+    });
+    const started = Date.now();
+    const dripped = await send(demo.url, "GET", TODAY + BIZ);
+    expect(dripped).toMatchObject({ status: 200, json: { a: 1 } });
+    expect(dripped.headers["cache-control"]).toBe("max-age=600");
+    // seven bytes, one per tick
+    expect(Date.now() - started).toBeGreaterThanOrEqual(7 * 15 - 5);
   });
 
   it("records API requests with their method, path, headers and body, not static files", async () => {

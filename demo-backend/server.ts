@@ -2,7 +2,6 @@
 // kiosk at "/" and the demo page at "/demo", over in-memory demo data.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type {
@@ -13,7 +12,7 @@ import type {
 } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
 import { LiveChannel } from "./live_channel.ts";
-import { applySecurityHeaders, kioskSecurityHeaders } from "./security_headers.ts";
+import { isDemoPath, securityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
 
@@ -75,9 +74,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const pathname = pathOf(req.url);
-    applySecurityHeaders(res, pathname, url);
     if (pathname.startsWith("/api/")) return handleApi(req, res, pathname, apiContext);
-    if (pathname === "/demo" || pathname.startsWith("/demo/")) {
+    if (isDemoPath(pathname)) {
       return handleDemo(req, res, pathname, state);
     }
     return serveStatic(req, res, pathname, staticDir);
@@ -94,14 +92,14 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, () => kioskSecurityHeaders(url), options.live);
+  const channel = new LiveChannel(httpServer, options.live);
   live = channel;
-  // The kiosk's security headers on every response, the live channel's included (this
-  // listener runs before the channel's). The demo page sends its own policy instead.
-  let securityPolicy = "";
-  httpServer.prependListener("request", (_req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Content-Security-Policy", securityPolicy);
-    res.setHeader("X-Content-Type-Options", "nosniff");
+  // The security headers on every reply, the live channel's included: this listener runs
+  // before the channel's.
+  httpServer.prependListener("request", (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), url))) {
+      res.setHeader(name, value);
+    }
   });
 
   try {
@@ -113,7 +111,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const port = (httpServer.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
-  securityPolicy = contentSecurityPolicy(url, "header");
   if (staticDir !== null) log(`Kiosk: ${url}/`);
   log(`Demo sayfası: ${url}/demo`);
   log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);

@@ -3,6 +3,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { sendBytes } from "./http_io.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -22,13 +23,12 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 function sendText(res: ServerResponse, status: number, text: string): void {
-  if (res.headersSent || res.destroyed) return;
-  const body = Buffer.from(text, "utf8");
-  res.writeHead(status, {
-    "Content-Type": "text/plain; charset=utf-8",
-    "Content-Length": body.byteLength,
-  });
-  res.end(body);
+  sendBytes(
+    res,
+    status,
+    { "Content-Type": "text/plain; charset=utf-8" },
+    Buffer.from(text, "utf8"),
+  );
 }
 
 /** The file for a URL path, or null when the path is malformed or leaves the root. */

@@ -4,10 +4,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { chromium } from "playwright-core";
+import { cssHex, Palette } from "../src/theme/palette.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 
-const BRAND_RED = "#db3444";
-const DARK_RED = "#b5202f";
+const BRAND_RED = cssHex(Palette.brandRed);
+const DARK_RED = cssHex(Palette.darkRed);
 const OUT = "public/icons";
 
 function glyphPath(): string {

@@ -1,12 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
 import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { SetupScreen } from "../screens/setup_screen/SetupScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
+import { useOwnedStore, useStoreSnapshot } from "../store/use_store.ts";
 import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { AppEntryState, chooseView } from "./app_entry_state.ts";
+import { AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
 
 /** The page background with a spinner: while the record loads, or a failed screen waits. */
 function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering" }) {
@@ -28,19 +28,12 @@ function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering"
 
 /** The entry screen: the only place that chooses between pairing and display. */
 export function AppEntry({ obtainStore = obtainBrowserStore }: { obtainStore?: ObtainStore }) {
-  // One state object per mount; created and disposed in the effect (strict mode runs it twice).
-  const [state, setState] = useState<AppEntryState | null>(null);
-  useEffect(() => {
-    const s = new AppEntryState(obtainStore);
-    setState(s);
-    s.start();
-    return () => s.dispose();
-  }, [obtainStore]);
+  const state = useOwnedStore((obtain) => new AppEntryState(obtain), obtainStore);
   return state === null ? <LoadingView /> : <EntryView state={state} />;
 }
 
 function EntryView({ state }: { state: AppEntryState }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useStoreSnapshot(state, INITIAL_ENTRY_SNAPSHOT);
   const view = chooseView(snapshot);
   switch (view.kind) {
     case "loading":

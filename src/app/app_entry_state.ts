@@ -1,7 +1,8 @@
 // State of the entry screen: reads the pairing record once, then chooses between the
 // pairing screen and the display. DOM-free.
-import type { ObtainStore } from "../platform/key_value_store.ts";
 import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../config/pairing_record.ts";
+import type { ObtainStore } from "../platform/key_value_store.ts";
+import { SnapshotStore } from "../store/snapshot_store.ts";
 
 export type EntryView =
   | { kind: "loading" }
@@ -22,36 +23,29 @@ export function chooseView(s: AppEntrySnapshot): EntryView {
   return { kind: "setup" };
 }
 
-export class AppEntryState {
-  private snapshot: AppEntrySnapshot = { _isLoading: true, _businessId: null, _businessName: null };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private readonly obtainStore: ObtainStore;
+/** Until the pairing record has been read. */
+export const INITIAL_ENTRY_SNAPSHOT: AppEntrySnapshot = {
+  _isLoading: true,
+  _businessId: null,
+  _businessName: null,
+};
+
+export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
+  private readonly _obtainStore: ObtainStore;
 
   constructor(obtainStore: ObtainStore) {
-    this.obtainStore = obtainStore;
+    super(INITIAL_ENTRY_SNAPSHOT);
+    this._obtainStore = obtainStore;
   }
-
-  getSnapshot = (): AppEntrySnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   start(): void {
     void this._loadConfig();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   async _loadConfig(): Promise<void> {
     try {
-      const store = await this.obtainStore();
-      this.update({
+      const store = await this._obtainStore();
+      this.publish({
         _isLoading: false,
         _businessId: store.getString(BUSINESS_ID_KEY),
         _businessName: store.getString(BUSINESS_NAME_KEY),
@@ -59,21 +53,15 @@ export class AppEntryState {
     } catch {
       // Storage that cannot be read at all (disabled by the browser): the kiosk cannot hold
       // a pairing, so it counts as not paired instead of staying on the spinner.
-      this.update({ _isLoading: false, _businessId: null, _businessName: null });
+      this.publish({ _isLoading: false, _businessId: null, _businessName: null });
     }
   }
 
   /** Stores id then name, each write awaited; the state changes only after both. Errors go to the caller. */
   onPaired = async (businessId: string, businessName: string): Promise<void> => {
-    const store = await this.obtainStore();
+    const store = await this._obtainStore();
     await store.setString(BUSINESS_ID_KEY, businessId);
     await store.setString(BUSINESS_NAME_KEY, businessName);
-    this.update({ _isLoading: false, _businessId: businessId, _businessName: businessName });
+    this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   };
-
-  private update(next: AppEntrySnapshot): void {
-    if (this.disposed) return;
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
-  }
 }

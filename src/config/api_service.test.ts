@@ -1,37 +1,24 @@
 // ApiService against a real local HTTP server that plays scripted replies and records what
 // crossed the wire.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  HttpTestServer,
+  refusingOrigin,
+  type SeenRequest,
+  sendReply,
+} from "../../tests/support/http_test_server.ts";
 import { textOf } from "../json/json_value.ts";
 import { ApiConfig } from "./api_config.ts";
 import { ApiService } from "./api_service.ts";
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: Buffer;
-  /** the client went away before the reply was complete */
-  aborted: boolean;
-}
-
 type Play = (res: ServerResponse) => void;
 
-const seen: Seen[] = [];
 const plays = new Map<string, Play>();
-let server: Server;
-let origin: string;
+let server: HttpTestServer;
 
 function reply(status: number, contentType: string | null, body: string | Buffer): Play {
-  return (res) => {
-    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-    res.writeHead(status, {
-      ...(contentType === null ? {} : { "Content-Type": contentType }),
-      "Content-Length": bytes.byteLength,
-    });
-    res.end(bytes);
-  };
+  return (res) => sendReply(res, { status, contentType, body });
 }
 
 /** Registers a reply for a fresh path, so cases never share one. */
@@ -42,47 +29,32 @@ function route(play: Play): string {
   return path;
 }
 
-function seenAt(path: string): Seen {
-  const found = seen.find((s) => s.url === path);
+function seenAt(path: string): SeenRequest {
+  const found = server.seen.find((s) => s.url === path);
   if (found === undefined) throw new Error(`no request for ${path}`);
   return found;
 }
 
 const service = (
-  limits: { headersTimeoutMs?: number; bodyIdleTimeoutMs?: number; maxBodyBytes?: number } = {},
-) => ApiService.create({ baseUrl: origin, ...limits });
+  limits: {
+    headersTimeoutMs?: number;
+    bodyIdleTimeoutMs?: number;
+    exchangeTimeoutMs?: number;
+    maxBodyBytes?: number;
+  } = {},
+) => ApiService.create({ baseUrl: server.origin, ...limits });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    const record: Seen = {
-      method: req.method ?? "",
-      url: req.url ?? "",
-      headers: req.headers,
-      body: Buffer.alloc(0),
-      aborted: false,
-    };
-    seen.push(record);
-    res.on("close", () => {
-      record.aborted = !res.writableFinished;
-    });
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      record.body = Buffer.concat(chunks);
-      const path = (req.url ?? "").split("?")[0];
-      const play = plays.get(path) ?? (path.startsWith("/api/") ? reply(200, null, "") : null);
-      if (play === null) reply(404, null, "")(res);
-      else play(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await HttpTestServer.start();
+  server.respond = (request, res) => {
+    const path = request.url.split("?")[0];
+    const play = plays.get(path) ?? (path.startsWith("/api/") ? reply(200, null, "") : null);
+    if (play === null) reply(404, null, "")(res);
+    else play(res);
+  };
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 describe("replies", () => {
   const camlica = '{"success":true,"businessName":"Çamlıca Şube"}';
@@ -232,6 +204,30 @@ describe("time limits and transport failures", () => {
     expect(res.body).toEqual({ success: true, token: "abcdefgh" });
   });
 
+  it("ends a reply that keeps trickling in past the overall deadline", async () => {
+    const path = route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write("{");
+      // a byte every 30 ms: never silent for as long as the gap limit, never finished
+      const timer = setInterval(() => res.write(" "), 30);
+      res.on("close", () => clearInterval(timer));
+    });
+    const started = Date.now();
+    await expect(
+      service({ bodyIdleTimeoutMs: 200, exchangeTimeoutMs: 400 }).get(path),
+    ).rejects.toThrow(/exchange not over within 400 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
+  it("counts the overall deadline while it waits for the headers, too", async () => {
+    const path = route(() => {}); // never answers
+    await expect(
+      service({ headersTimeoutMs: 5000, exchangeTimeoutMs: 150 }).get(path),
+    ).rejects.toThrow(/exchange not over/);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+
   it("reads a reply of exactly the size limit", async () => {
     const body = `{"success":true,"token":"${"t".repeat(1000 - 27)}"}`;
     expect(body).toHaveLength(1000);
@@ -266,11 +262,7 @@ describe("time limits and transport failures", () => {
   });
 
   it("rejects when the connection is refused", async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const refused = ApiService.create({ baseUrl: `http://127.0.0.1:${port}` });
+    const refused = ApiService.create({ baseUrl: await refusingOrigin() });
     await expect(refused.get("/api/attendance/today/x")).rejects.toBeInstanceOf(Error);
   });
 });
@@ -313,7 +305,7 @@ describe("what crosses the wire", () => {
   ])("sends the business id %j as one path segment", async (id) => {
     await service().get(ApiConfig.attendanceToday(id));
     const prefix = "/api/attendance/today/";
-    const wire = seen.filter((s) => s.url.startsWith(prefix)).at(-1);
+    const wire = server.seen.filter((s) => s.url.startsWith(prefix)).at(-1);
     const segment = wire?.url.slice(prefix.length) ?? "";
     expect(segment).not.toMatch(/[/?#]/);
     expect(decodeURIComponent(segment)).toBe(id);

@@ -16,12 +16,21 @@ export interface ApiServiceOptions {
   headersTimeoutMs?: number;
   /** the longest silence allowed between two pieces of the body */
   bodyIdleTimeoutMs?: number;
+  /** from sending until the whole body has arrived, however steadily it flows */
+  exchangeTimeoutMs?: number;
   /** the most bytes a reply body may have; reading stops past it and the request fails */
   maxBodyBytes?: number;
   fetch?: typeof fetch;
 }
 
 const LIMIT_MS = 15_000;
+// A reply that trickles in just faster than the gap limit would otherwise hold its
+// connection for ever, and Chromium has only six per origin: a handful of such list
+// replies starve the token request. 30 s is the header limit plus as long again for the
+// body: a list of 100,000 entries (some 8 MB) arrives in about 20 s even at 3 Mbit/s. And
+// with lists asked for every 20 s, at most two refreshes are in flight at once, which
+// leaves connections for the token request.
+const EXCHANGE_LIMIT_MS = 30_000;
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   "Content-Type": "application/json",
@@ -34,6 +43,7 @@ export class ApiService implements Api {
   private readonly _baseUrl: string;
   private readonly _headersTimeoutMs: number;
   private readonly _bodyIdleTimeoutMs: number;
+  private readonly _exchangeTimeoutMs: number;
   private readonly _maxBodyBytes: number;
   private readonly _fetch: typeof fetch;
 
@@ -59,6 +69,7 @@ export class ApiService implements Api {
     this._baseUrl = options.baseUrl;
     this._headersTimeoutMs = options.headersTimeoutMs ?? LIMIT_MS;
     this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? LIMIT_MS;
+    this._exchangeTimeoutMs = options.exchangeTimeoutMs ?? EXCHANGE_LIMIT_MS;
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -79,6 +90,23 @@ export class ApiService implements Api {
     body: string | undefined,
   ): Promise<ApiResponse> {
     const controller = new AbortController();
+    const deadline = new Error(`exchange not over within ${this._exchangeTimeoutMs} ms`);
+    const deadlineTimer = setTimeout(() => controller.abort(deadline), this._exchangeTimeoutMs);
+    try {
+      return await this._exchange(method, path, body, controller);
+    } catch (err) {
+      throw controller.signal.reason === deadline ? deadline : err;
+    } finally {
+      clearTimeout(deadlineTimer);
+    }
+  }
+
+  private async _exchange(
+    method: "GET" | "POST",
+    path: string,
+    body: string | undefined,
+    controller: AbortController,
+  ): Promise<ApiResponse> {
     // fetch gives no separate connect step, so the connect limit and the header limit are
     // one limit here, counted from the moment the request is handed to the browser.
     const headersLimit = new Error(`no reply headers within ${this._headersTimeoutMs} ms`);
@@ -90,6 +118,9 @@ export class ApiService implements Api {
         headers: DEFAULT_HEADERS,
         body,
         credentials: "include",
+        // Never the HTTP cache: a cacheable reply would be answered from it on every later
+        // refresh, and the cache lets only one request per URL be on its way at a time.
+        cache: "no-store",
         // The browser follows up to 20 redirects in a row rather than 5; fetch has no setting.
         redirect: "follow",
         signal: controller.signal,

@@ -4,8 +4,6 @@ import {
   FORCED_RELOAD_WINDOW_MS,
   MAX_FORCED_RELOADS,
   SETTLE_MS,
-  TAKEOVER_WAIT_MS,
-  UPDATE_CHECK_INTERVAL_MS,
 } from "./app_update.ts";
 import { realTimers } from "./timers.ts";
 import { holdUpdates, updatesHeld, whenUpdatesFree } from "./update_guard.ts";
@@ -100,7 +98,6 @@ describe("AppUpdater", () => {
       const { driver } = recordingDriver();
       const updater = makeUpdater(driver);
       updater.start();
-      expect(UPDATE_CHECK_INTERVAL_MS).toBe(30 * MINUTE);
       expect(driver.checkForUpdate).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(30 * MINUTE - 1);
       expect(driver.checkForUpdate).toHaveBeenCalledTimes(1);
@@ -233,7 +230,6 @@ describe("AppUpdater", () => {
     ])(
       "a worker that does not take over in time, after $recent recent forced reloads: reload anyway $reloads",
       async ({ recent, reloads }) => {
-        expect(TAKEOVER_WAIT_MS).toBeLessThanOrEqual(10_000);
         const rec = recordingDriver();
         const memory = forcedReloadMemory(recent);
         const updater = makeUpdater(rec.driver, memory);

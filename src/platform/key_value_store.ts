@@ -12,24 +12,24 @@ export interface KeyValueStore {
 export type ObtainStore = () => Promise<KeyValueStore>;
 
 class LocalStorageStore implements KeyValueStore {
-  private readonly storage: Storage;
+  private readonly _storage: Storage;
 
   constructor(storage: Storage) {
-    this.storage = storage;
+    this._storage = storage;
   }
 
   getString(key: string): string | null {
-    return this.storage.getItem(key);
+    return this._storage.getItem(key);
   }
 
   async setString(key: string, value: string): Promise<boolean> {
     // A quota error is an error of the write, passed on to the caller.
-    this.storage.setItem(key, value);
+    this._storage.setItem(key, value);
     return true;
   }
 
   async remove(key: string): Promise<boolean> {
-    this.storage.removeItem(key);
+    this._storage.removeItem(key);
     return true;
   }
 }

@@ -54,7 +54,7 @@ export function DigitBox({
     <input
       ref={bind}
       className={className}
-      data-filled={value !== ""}
+      data-filled={(composing ?? value) !== ""}
       type="text"
       inputMode="numeric"
       pattern="[0-9]*"

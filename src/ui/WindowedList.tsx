@@ -1,5 +1,6 @@
 // A vertically scrolling list of fixed-height rows that renders only the rows in view, so a
 // list of thousands stays cheap to lay out and update.
+import "./windowed_list.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { listWindow } from "./list_window.ts";
 

@@ -38,16 +38,3 @@ export async function openPausedKiosk(
   await storePairingRecord(page, demo, record);
   await page.reload();
 }
-
-/** A scripted today reply with these lists. */
-export function todayReply(lists: {
-  checkedIn?: unknown;
-  checkedOut?: unknown;
-  onBreak?: unknown;
-}) {
-  return {
-    status: 200,
-    contentType: "application/json",
-    body: JSON.stringify({ success: true, ...lists }),
-  };
-}

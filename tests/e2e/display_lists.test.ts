@@ -1,7 +1,8 @@
 // The two attendance panels against odd and large replies of the today endpoint.
 import type { Locator } from "@playwright/test";
-import { panel, todayReply } from "./display_helpers.ts";
+import { panel } from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
+import { todayReply } from "./replies.ts";
 
 const GREEN = "rgb(40, 167, 69)";
 const RED = "rgb(219, 52, 68)";

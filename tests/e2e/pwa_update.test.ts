@@ -10,6 +10,7 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
 import { expect, storePairingRecord, test } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
+import { pairReply } from "./replies.ts";
 
 const dirs = (port: number) => ({
   a: `${distDirOf(port)}-update-a`,
@@ -141,12 +142,13 @@ test.describe("self-update", () => {
       await expect(page.locator('[data-screen="setup"]')).toBeVisible();
       await waitForServiceWorkerControl(page);
       const { id, name } = server.business;
-      server.script("pair", {
-        status: 200,
-        contentType: "application/json",
-        body: JSON.stringify({ success: true, businessId: id, businessName: name }),
-        delayMs: 5_000,
-      });
+      server.script(
+        "pair",
+        pairReply(
+          { success: true, businessId: id, businessName: name },
+          { contentType: "application/json", delayMs: 5_000 },
+        ),
+      );
       await page.getByRole("textbox", { name: "Kod hanesi 1", exact: true }).click();
       await page.keyboard.type("12345");
       await expect(page.getByRole("button", { name: "Bağlan ve Başlat" })).toBeDisabled();

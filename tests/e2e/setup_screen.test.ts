@@ -1,9 +1,11 @@
 // The pairing screen in Chromium against the demo backend: entering the code, the attempt
 // it starts, and pairing for real.
 import { expect, test } from "./fixtures.ts";
+import { pairReply } from "./replies.ts";
 import { pairRequests, SetupPage } from "./setup_page.ts";
 
 const DEMO_REFUSAL = "Geçersiz veya süresi dolmuş eşleştirme kodu.";
+const WRONG_CODE = { success: false, msg: "Kod yanlış." };
 
 test.describe("entering the code", () => {
   test("typing moves focus on, Backspace moves it back, refused keys change nothing", async ({
@@ -73,12 +75,7 @@ test.describe("entering the code", () => {
   });
 
   test("the attempt starts at the change that fills the last empty box", async ({ page, demo }) => {
-    demo.script("pair", {
-      status: 400,
-      contentType: "application/json; charset=utf-8",
-      body: JSON.stringify({ success: false, msg: "Kod yanlış." }),
-      delayMs: 60_000,
-    });
+    demo.script("pair", pairReply(WRONG_CODE, { status: 400, delayMs: 60_000 }));
     const setup = new SetupPage(page);
     await setup.open(demo);
     await setup.boxes[2].click();
@@ -125,12 +122,7 @@ test.describe("an attempt", () => {
   }) => {
     const setup = new SetupPage(page);
     await setup.open(demo);
-    demo.script("pair", {
-      status: 400,
-      contentType: "application/json; charset=utf-8",
-      body: JSON.stringify({ success: false, msg: "Kod yanlış." }),
-      delayMs: 1_500,
-    });
+    demo.script("pair", pairReply(WRONG_CODE, { status: 400, delayMs: 1_500 }));
     await setup.boxes[0].click();
     await page.keyboard.type("12345");
     await expect(setup.button).toBeDisabled();
@@ -195,18 +187,8 @@ test.describe("an attempt", () => {
   });
 
   test("reads a JSON reply without a charset as UTF-8", async ({ page, demo }) => {
-    demo.script("pair", {
-      status: 200,
-      contentType: "application/json",
-      body: Buffer.from(
-        JSON.stringify({
-          success: true,
-          businessId: demo.business.id,
-          businessName: "Çamlıca Şube",
-        }),
-        "utf8",
-      ),
-    });
+    const accept = { success: true, businessId: demo.business.id, businessName: "Çamlıca Şube" };
+    demo.script("pair", pairReply(accept, { contentType: "application/json" }));
     const setup = new SetupPage(page);
     await setup.open(demo);
     await setup.boxes[0].click();
@@ -219,12 +201,7 @@ test.describe("an attempt", () => {
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
-    demo.script("pair", {
-      status: 200,
-      contentType: "application/json; charset=utf-8",
-      body: "{}",
-      delayMs: 60_000,
-    });
+    demo.script("pair", pairReply({}, { delayMs: 60_000 }));
     const setup = new SetupPage(page);
     await setup.open(demo);
     await setup.boxes[0].click();
@@ -245,11 +222,7 @@ test.describe("an attempt", () => {
     page,
     demo,
   }) => {
-    demo.script("pair", {
-      status: 200,
-      contentType: "application/json; charset=utf-8",
-      body: JSON.stringify({ success: true, businessId: "", businessName: "Boş" }),
-    });
+    demo.script("pair", pairReply({ success: true, businessId: "", businessName: "Boş" }));
     const setup = new SetupPage(page);
     await setup.open(demo);
     await setup.boxes[0].click();
@@ -282,23 +255,17 @@ test.describe("an attempt", () => {
     });
     const setup = new SetupPage(page);
     await setup.open(demo);
-    const accept = JSON.stringify({
+    const accept = {
       success: true,
       businessId: demo.business.id,
       businessName: demo.business.name,
-    });
-    const json = "application/json; charset=utf-8";
-    demo.script("pair", { status: 200, contentType: json, body: accept, delayMs: 1_500 });
+    };
+    demo.script("pair", pairReply(accept, { delayMs: 1_500 }));
     await setup.boxes[0].click();
     await page.keyboard.type("12345");
     await expect.poll(() => pairRequests(demo).length).toBe(1);
     // the second attempt is refused only after the first has paired the kiosk
-    demo.script("pair", {
-      status: 400,
-      contentType: json,
-      body: JSON.stringify({ success: false, msg: "Kod yanlış." }),
-      delayMs: 3_000,
-    });
+    demo.script("pair", pairReply(WRONG_CODE, { status: 400, delayMs: 3_000 }));
     await setup.focusBox(4);
     await page.keyboard.press("ControlOrMeta+A");
     await page.keyboard.type("6");

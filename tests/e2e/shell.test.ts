@@ -1,5 +1,6 @@
 // Start-up and entry routing in the real browser.
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
+import { pairReply } from "./replies.ts";
 
 /** Records, from the very first paint, which screen the root shows, in order. */
 const RECORD_SCREENS = () => {
@@ -155,11 +156,7 @@ test.describe("pairing record", () => {
     page,
     demo,
   }) => {
-    demo.script("pair", {
-      status: 200,
-      contentType: "application/json; charset=utf-8",
-      body: JSON.stringify({ success: true, businessId: " 42 ", businessName: " Şube " }),
-    });
+    demo.script("pair", pairReply({ success: true, businessId: " 42 ", businessName: " Şube " }));
     await page.addInitScript(() => {
       const w = window as unknown as { __writes: string[] };
       w.__writes = [];

@@ -1,40 +1,27 @@
 import "./setup_screen.css";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect } from "react";
+import { useOwnedStore, useStoreSnapshot } from "../../store/use_store.ts";
 import { cssHex, Palette } from "../../theme/palette.ts";
 import { DigitBox } from "../../ui/DigitBox.tsx";
 import { Icon } from "../../ui/Icon.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
-import { _SetupScreenState, type OnPaired, PIN_LENGTH, type SetupSnapshot } from "./setup_state.ts";
+import {
+  _SetupScreenState,
+  INITIAL_SETUP_SNAPSHOT,
+  type OnPaired,
+  PIN_LENGTH,
+} from "./setup_state.ts";
 import { SetupTexts } from "./setup_texts.ts";
 
 const BOX_INDEXES = Array.from({ length: PIN_LENGTH }, (_, i) => i);
 
-// Shown for the single commit before the effect has made the state.
-const INITIAL: SetupSnapshot = {
-  _controllers: BOX_INDEXES.map(() => ""),
-  _isSubmitting: false,
-  _errorMessage: null,
-};
-const noSubscription = () => () => {};
-const initialSnapshot = () => INITIAL;
-
 /** The pairing screen: five digit boxes, the connect button, the message of the last attempt. */
 export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
-  // One state per mount, made and released in the effect (strict mode runs it twice). A
-  // rebuild of the entry screen keeps it and only hands over the new callback.
-  const [state, setState] = useState<_SetupScreenState | null>(null);
-  const firstOnPaired = useRef(onPaired);
-  useEffect(() => {
-    const s = new _SetupScreenState(firstOnPaired.current);
-    setState(s);
-    return () => s.dispose();
-  }, []);
+  // One state per mount. A rebuild of the entry screen keeps it and only hands over the new
+  // callback.
+  const state = useOwnedStore(() => new _SetupScreenState(onPaired), null);
   useEffect(() => state?.setOnPaired(onPaired), [state, onPaired]);
-
-  const snapshot = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? initialSnapshot,
-  );
+  const snapshot = useStoreSnapshot(state, INITIAL_SETUP_SNAPSHOT);
 
   const _buildPinBox = (index: number) => (
     <DigitBox

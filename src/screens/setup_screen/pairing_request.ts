@@ -55,6 +55,8 @@ async function exchange(pin: string, origin: string): Promise<RawReply> {
     headers: { "Content-Type": "application/json; charset=utf-8" },
     body: JSON.stringify({ pairingCode: pin }),
     signal: controller.signal,
+    // never answered from, or queued behind, the HTTP cache
+    cache: "no-store",
   });
   const bytes = await readBodyWithin(response, MAX_PAIRING_REPLY_BYTES, () => controller.abort());
   return { status: response.status, contentType: response.headers.get("Content-Type"), bytes };

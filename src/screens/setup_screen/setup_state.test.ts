@@ -1,73 +1,40 @@
 // The pairing screen's state against a real local HTTP server standing in for the backend.
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
+import {
+  HttpTestServer,
+  type Reply,
+  type SeenRequest,
+  sendReply,
+} from "../../../tests/support/http_test_server.ts";
 import { updatesHeld, whenUpdatesFree } from "../../platform/update_guard.ts";
 import { _SetupScreenState, type OnPaired } from "./setup_state.ts";
 import { SetupTexts } from "./setup_texts.ts";
 
-interface Reply {
-  status: number;
-  contentType: string | null;
-  body: string | Uint8Array;
-}
-
-interface Received {
-  method: string;
-  url: string;
-  rawHeaders: string[];
-  body: string;
-}
-
-let server: Server;
-let origin: string;
-let received: Received[] = [];
-let answer: (request: Received) => Reply | Promise<Reply> = () => {
+let server: HttpTestServer;
+let answer: (request: SeenRequest) => Reply | Promise<Reply> = () => {
   throw new Error("no reply set");
 };
-/** Resolves when the server has finished sending the latest reply. */
-let replySent: Promise<void> = Promise.resolve();
+const received = () => server.seen;
+const bodyOf = (request: SeenRequest) => request.body.toString("utf8");
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const request: Received = {
-        method: req.method ?? "",
-        url: req.url ?? "",
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      received.push(request);
-      replySent = new Promise((sent) => {
-        res.on("finish", () => sent());
-        void Promise.resolve(answer(request)).then((reply) => {
-          res.statusCode = reply.status;
-          // no kept-alive sockets that a later test could find closed under it
-          res.setHeader("Connection", "close");
-          if (reply.contentType !== null) res.setHeader("Content-Type", reply.contentType);
-          res.end(reply.body);
-        });
-      });
-    });
-  });
-  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await HttpTestServer.start();
+  server.respond = async (request, res) => {
+    const reply = await answer(request);
+    // no kept-alive sockets that a later test could find closed under it
+    sendReply(res, { ...reply, headers: { Connection: "close" } });
+  };
 });
 
 afterEach(async () => {
-  received = [];
-  server.closeAllConnections();
+  server.seen.splice(0);
+  server.dropConnections();
   // Node's fetch learns of the closed sockets a moment later; until then it may still hand
   // one (that of an exchange it aborted mid-body) to the next test's request.
   await new Promise((r) => setTimeout(r, 50));
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((closed) => server.close(closed));
-});
+afterAll(() => server.close());
 
 const json = (status: number, value: unknown, contentType = "application/json; charset=utf-8") => ({
   status,
@@ -85,7 +52,7 @@ function deferred<T>() {
 
 /** A state whose boxes report focus requests into `focused`. */
 function makeState(onPaired: OnPaired, timeLimitMs = 5_000) {
-  const state = new _SetupScreenState(onPaired, { origin, timeLimitMs });
+  const state = new _SetupScreenState(onPaired, { origin: server.origin, timeLimitMs });
   const focused: number[] = [];
   state._focusNodes.forEach((node, i) => {
     node.attach({ focus: () => focused.push(i) });
@@ -116,7 +83,42 @@ function until(state: _SetupScreenState, ok: (s: _SetupScreenState) => boolean):
 
 const snap = (state: _SetupScreenState) => state.getSnapshot();
 const EMPTY = ["", "", "", "", ""];
-const settle = () => new Promise((r) => setTimeout(r, 100));
+
+/**
+ * Watches the state's exchanges through the real fetch: how many it started, and a wait for
+ * all of them to have read their whole reply (or failed), plus the turn that applies it.
+ */
+function watchExchanges() {
+  const ends: Promise<void>[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+    let ended = () => {};
+    ends.push(
+      new Promise<void>((resolve) => {
+        ended = resolve;
+      }),
+    );
+    return realFetch(input, init).then(
+      (response) => {
+        // a second reader of the same bytes: done once the whole reply has arrived
+        response.clone().arrayBuffer().then(ended, ended);
+        return response;
+      },
+      (error: unknown) => {
+        ended();
+        throw error;
+      },
+    );
+  });
+  onTestFinished(() => spy.mockRestore());
+  return {
+    started: () => spy.mock.calls.length,
+    async allEnded(): Promise<void> {
+      await Promise.all(ends);
+      await new Promise((applied) => setImmediate(applied));
+    },
+  };
+}
 
 type Outcome = { paired: [string, string] } | { message: string };
 
@@ -272,16 +274,15 @@ describe("one attempt", () => {
     const { state } = makeState(async () => {});
     type(state, "12345");
     await whenUpdatesFree();
-    console.log("DBG", snap(state)._errorMessage, received.length);
-    expect(received).toHaveLength(1);
-    const [request] = received;
+    expect(received()).toHaveLength(1);
+    const [request] = received();
     const headers: [string, string][] = [];
     for (let i = 0; i < request.rawHeaders.length; i += 2) {
       headers.push([request.rawHeaders[i].toLowerCase(), request.rawHeaders[i + 1]]);
     }
     expect(request.method).toBe("POST");
     expect(request.url).toBe("/api/attendance/pair");
-    expect(request.body).toBe('{"pairingCode":"12345"}');
+    expect(bodyOf(request)).toBe('{"pairingCode":"12345"}');
     expect(headers.filter(([name]) => name === "content-type")).toEqual([
       ["content-type", "application/json; charset=utf-8"],
     ]);
@@ -292,6 +293,7 @@ describe("one attempt", () => {
   });
 
   test("with fewer than five digits only asks for the whole code", async () => {
+    const exchanges = watchExchanges();
     const { state, focused } = makeState(async () => {});
     state._onPinChanged("1", 0);
     state._onPinChanged("2", 1);
@@ -303,13 +305,14 @@ describe("one attempt", () => {
     });
     expect(focused).toEqual([1, 2]);
     expect(updatesHeld()).toBe(false);
-    await settle();
-    expect(received).toEqual([]);
+    expect(exchanges.started()).toBe(0);
+    expect(received()).toEqual([]);
   });
 
   test("gives up at the time limit and drops a later acceptance", async () => {
     const late = deferred<Reply>();
     answer = () => late.promise;
+    const exchanges = watchExchanges();
     const onPaired = vi.fn<OnPaired>(async () => {});
     const { state } = makeState(onPaired, 150);
     type(state, "12345");
@@ -319,8 +322,9 @@ describe("one attempt", () => {
     expect(updatesHeld()).toBe(false);
 
     late.resolve(json(200, { success: true, businessId: "late", businessName: "Geç" }));
-    await replySent;
-    await settle();
+    await server.replySent;
+    await exchanges.allEnded();
+    expect(exchanges.started()).toBe(1);
     expect(onPaired).not.toHaveBeenCalled();
     expect(snap(state)._errorMessage).toBe(SetupTexts.connectionFailed);
   });
@@ -358,17 +362,14 @@ describe("overlapping attempts", () => {
   async function twoAttempts(onPaired: OnPaired) {
     const replies = [deferred<Reply>(), deferred<Reply>()];
     answer = () => {
-      const next = replies[received.length - 1];
+      const next = replies[received().length - 1];
       return next.promise;
     };
     const made = makeState(onPaired);
     type(made.state, "12345");
     made.state._onPinChanged("6", 4);
-    await vi.waitFor(() => expect(received).toHaveLength(2));
-    expect(received.map((r) => r.body)).toEqual([
-      '{"pairingCode":"12345"}',
-      '{"pairingCode":"12346"}',
-    ]);
+    await vi.waitFor(() => expect(received()).toHaveLength(2));
+    expect(received().map(bodyOf)).toEqual(['{"pairingCode":"12345"}', '{"pairingCode":"12346"}']);
     return { ...made, replies };
   }
 

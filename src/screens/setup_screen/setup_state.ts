@@ -2,6 +2,7 @@
 // focus requests for the boxes, and the pairing attempt itself. DOM-free; the view renders
 // the snapshot and hands user edits to `_onPinChanged`.
 import { holdUpdates } from "../../platform/update_guard.ts";
+import { SnapshotStore } from "../../store/snapshot_store.ts";
 import { DigitEntry, type FocusNode } from "../../ui/digit_entry.ts";
 import { defaultPairingOptions, type PairingOptions, sendPairingCode } from "./pairing_request.ts";
 import { SetupTexts } from "./setup_texts.ts";
@@ -17,81 +18,75 @@ export interface SetupSnapshot {
   readonly _errorMessage: string | null;
 }
 
-export class _SetupScreenState {
-  private readonly entry = new DigitEntry(PIN_LENGTH);
-  readonly _focusNodes: readonly FocusNode[] = this.entry.focusNodes;
-  private snapshot: SetupSnapshot = {
-    _controllers: this.entry.texts,
-    _isSubmitting: false,
-    _errorMessage: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private released = false;
-  private onPaired: OnPaired;
-  private readonly pairing: PairingOptions;
+/** Empty boxes, no attempt under way, no message. */
+export const INITIAL_SETUP_SNAPSHOT: SetupSnapshot = {
+  _controllers: Array.from({ length: PIN_LENGTH }, () => ""),
+  _isSubmitting: false,
+  _errorMessage: null,
+};
+
+export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
+  private readonly _entry = new DigitEntry(PIN_LENGTH);
+  readonly _focusNodes: readonly FocusNode[] = this._entry.focusNodes;
+  private _onPaired: OnPaired;
+  private readonly _pairing: PairingOptions;
 
   constructor(onPaired: OnPaired, pairing: PairingOptions = defaultPairingOptions) {
-    this.onPaired = onPaired;
-    this.pairing = pairing;
+    super(INITIAL_SETUP_SNAPSHOT);
+    this._onPaired = onPaired;
+    this._pairing = pairing;
   }
-
-  getSnapshot = (): SetupSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** A rebuild of the entry screen keeps this state and only hands over a new callback. */
   setOnPaired(onPaired: OnPaired): void {
-    this.onPaired = onPaired;
+    this._onPaired = onPaired;
   }
 
   get _controllers(): readonly string[] {
-    return this.snapshot._controllers;
+    return this.getSnapshot()._controllers;
   }
 
   get _isSubmitting(): boolean {
-    return this.snapshot._isSubmitting;
+    return this.getSnapshot()._isSubmitting;
   }
 
   get _errorMessage(): string | null {
-    return this.snapshot._errorMessage;
+    return this.getSnapshot()._errorMessage;
   }
 
   get _pin(): string {
-    return this.entry.value;
+    return this._entry.value;
   }
 
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
-    if (this.released) return;
+    if (this.disposed) return;
     // the text, then focus on to the next box after a digit or back after a deletion
-    this.entry.edit(index, value);
-    this.write({ _controllers: this.entry.texts });
+    this._entry.edit(index, value);
+    this._patch({ _controllers: this._entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
-    if (this.entry.isComplete) void this._submit();
-    this.rebuild();
+    if (this._entry.isComplete) void this._submit();
+    this.notify();
   }
 
   /** One pairing attempt. Never rejects: every outcome ends on the screen. */
   async _submit(): Promise<void> {
-    if (this.released) return;
+    if (this.disposed) return;
     const pin = this._pin;
     if (pin.length !== PIN_LENGTH) {
-      this.update({ _errorMessage: SetupTexts.incompleteCode });
+      this._publishPatch({ _errorMessage: SetupTexts.incompleteCode });
       return;
     }
-    this.update({ _isSubmitting: true, _errorMessage: null });
+    this._publishPatch({ _isSubmitting: true, _errorMessage: null });
     // The app must not reload itself for an update while an attempt is in flight.
     const releaseHold = holdUpdates();
     try {
       let message: string;
       try {
-        const verdict = await sendPairingCode(pin, this.pairing);
+        const verdict = await sendPairingCode(pin, this._pairing);
         if (verdict.kind === "accepted") {
-          await this.onPaired(verdict.businessId, verdict.businessName);
+          await this._onPaired(verdict.businessId, verdict.businessName);
           // The entry screen replaces this one; until then it stays as it is.
           return;
         }
@@ -100,10 +95,10 @@ export class _SetupScreenState {
         message = SetupTexts.connectionFailed;
       }
       // The screen may have been replaced meanwhile (another attempt was accepted).
-      if (this.released) return;
-      this.write({ _errorMessage: message });
+      if (this.disposed) return;
+      this._patch({ _errorMessage: message });
       this._clearPin();
-      this.update({ _isSubmitting: false });
+      this._publishPatch({ _isSubmitting: false });
     } finally {
       releaseHold();
     }
@@ -111,27 +106,22 @@ export class _SetupScreenState {
 
   /** Empties every box and focuses the first; the rebuild comes with the next update. */
   _clearPin(): void {
-    this.entry.clear();
-    this.write({ _controllers: this.entry.texts });
+    this._entry.clear();
+    this._patch({ _controllers: this._entry.texts });
   }
 
-  /** Teardown: running attempts go on, but find the state released and leave it alone. */
-  dispose(): void {
-    this.released = true;
-    this.listeners.clear();
-    this.entry.release();
+  /** Teardown: running attempts go on, but find the state disposed and leave it alone. */
+  override dispose(): void {
+    super.dispose();
+    this._entry.release();
   }
 
-  private write(patch: Partial<SetupSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
+  private _patch(patch: Partial<SetupSnapshot>): void {
+    this.write({ ...this.getSnapshot(), ...patch });
   }
 
-  private rebuild(): void {
-    for (const listener of this.listeners) listener();
-  }
-
-  private update(patch: Partial<SetupSnapshot>): void {
-    this.write(patch);
-    this.rebuild();
+  private _publishPatch(patch: Partial<SetupSnapshot>): void {
+    this._patch(patch);
+    this.notify();
   }
 }

@@ -7,16 +7,20 @@ import {
   useEffect,
   useId,
   useImperativeHandle,
+  useMemo,
   useRef,
-  useState,
-  useSyncExternalStore,
 } from "react";
 import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
+import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
 import { DigitBox } from "../../../ui/DigitBox.tsx";
 import { DisplayTexts } from "../display_texts.ts";
-import { _ResetPinState, type ResetPinSnapshot } from "../state/reset_pin_state.ts";
+import {
+  _ResetPinState,
+  initialResetPinSnapshot,
+  type ResetPinSnapshot,
+} from "../state/reset_pin_state.ts";
 
 export interface ResetDialogHandle {
   open(): void;
@@ -27,23 +31,20 @@ function releaseHold(hold: RefObject<(() => void) | null>): void {
   hold.current = null;
 }
 
-const noSubscription = () => () => {};
-const noPinSnapshot = () => null;
+/** Owned in place of the PIN step's state when the build has no PIN: nothing to release. */
+const NO_PIN_STEP = { dispose: () => {} };
 
 /** The PIN step's state for this dialog, made and released with it; null without a PIN. */
 function useResetPinState(guard: ResetPinGuard | null) {
-  const [state, setState] = useState<_ResetPinState | null>(null);
-  useEffect(() => {
-    if (guard === null) return;
-    const s = new _ResetPinState({ guard, obtainStore: obtainBrowserStore });
-    setState(s);
-    return () => s.dispose();
-  }, [guard]);
-  const snapshot: ResetPinSnapshot | null = useSyncExternalStore(
-    state?.subscribe ?? noSubscription,
-    state?.getSnapshot ?? noPinSnapshot,
+  const owned = useOwnedStore(
+    (g: ResetPinGuard | null) =>
+      g === null ? NO_PIN_STEP : new _ResetPinState({ guard: g, obtainStore: obtainBrowserStore }),
+    guard,
   );
-  return { state, snapshot };
+  const state = owned instanceof _ResetPinState ? owned : null;
+  const initial = useMemo(() => initialResetPinSnapshot(guard?.digits ?? 0), [guard]);
+  const snapshot = useStoreSnapshot(state, initial);
+  return { state, snapshot: state === null ? null : snapshot };
 }
 
 export function ResetDialog({

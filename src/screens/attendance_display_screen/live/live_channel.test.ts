@@ -1,16 +1,12 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { refusingOrigin } from "../../../../tests/support/http_test_server.ts";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { RawEioPeer } from "../../../../tests/support/raw_eio_peer.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { SocketIoPeer } from "../../../../tests/support/socket_io_peer.ts";
-import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
 import { LiveLog, socketLiveChannel } from "./live_channel.ts";
-
-failOnUnhandledRejections();
 
 const WAIT = { timeout: 8000, interval: 10 };
 const displays: _AttendanceDisplayScreenState[] = [];
@@ -40,14 +36,6 @@ function openDisplay(origin: string, businessId = "b-17") {
     return { token: s._currentToken, countdown: s._countdown };
   };
   return { api, clock, log, state, listCalls, view };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -156,7 +144,7 @@ describe("against a Socket.IO server", () => {
 
 describe("without a reachable backend", () => {
   it("logs every failed attempt and checks 5 s later, while tokens and lists are asked for", async () => {
-    const d = openDisplay(`http://127.0.0.1:${await freePort()}`);
+    const d = openDisplay(await refusingOrigin());
     const errors = () => d.log.filter((line) => line.startsWith(LiveLog.errorPrefix));
     await vi.waitFor(() => expect(errors().length).toBeGreaterThanOrEqual(2), WAIT);
     expect(d.log).toEqual(errors());

@@ -22,6 +22,12 @@ export const LiveLog = {
 /** Delays of the reconnect check after a disconnect and after a connection error. */
 export const RECONNECT_CHECK_AFTER_DISCONNECT_MS = 3000;
 export const RECONNECT_CHECK_AFTER_ERROR_MS = 5000;
+/**
+ * An attempt that was already under way this long before an HTTP request that has since
+ * been answered was sent is taken for one lost in a network fault that has passed: its
+ * handshake is a single exchange with the same backend and had the head start.
+ */
+export const ATTEMPT_HEAD_START_MS = 1000;
 
 export interface LiveChannelOptions {
   /** the backend origin, e.g. "https://api.example.com" */
@@ -42,14 +48,11 @@ export class LiveChannel {
   private _socket: KioskSocket | undefined;
   private readonly _checks = new Set<TimerHandle>();
   private _disposed = false;
+  /** the engine of the connection attempt under way, and when that attempt began */
+  private _attempt: { engine: unknown; since: number } | undefined;
 
   constructor(options: LiveChannelOptions) {
     this._options = options;
-  }
-
-  /** true from the namespace acknowledgement until the connection is lost or closed */
-  get connected(): boolean {
-    return this._socket?.connected ?? false;
   }
 
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
@@ -72,6 +75,9 @@ export class LiveChannel {
       timeout: 20000,
     });
     this._socket = socket;
+    closeAbandonedAttempts(socket);
+    this._noteAttempt();
+    socket.io.on("reconnect_attempt", () => this._noteAttempt());
     // the connection completes on a later turn of the event loop, so all four are in place
     socket.on("connect", () => {
       log(LiveLog.connected);
@@ -115,6 +121,39 @@ export class LiveChannel {
     this._checks.clear();
   }
 
+  /**
+   * The backend has just answered an HTTP request sent at `sentAt` (Date.now()), so the
+   * network is up. An attempt that was opening well before that request set out and is
+   * still not open went out into a fault and may never be answered (its handshake lost in
+   * a black hole): it is given up and a new one made at once, instead of waiting for its
+   * 20 s time limit and the reconnection delay after it.
+   */
+  backendAnswered(sentAt: number): void {
+    const socket = this._socket;
+    if (this._disposed || socket === undefined || socket.connected) return;
+    const engine = socket.io.engine;
+    const attempt = this._attempt;
+    if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
+    if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
+    engine.transport?.close();
+    // a connection that is not connected closes without a disconnect event; connecting
+    // again opens a new engine at once
+    socket.disconnect();
+    socket.connect();
+    this._noteAttempt();
+  }
+
+  /** Remembers when the attempt that has just begun (if one did) began. */
+  private _noteAttempt(): void {
+    // the client makes the attempt's engine right after it announces the attempt
+    queueMicrotask(() => {
+      const engine = this._socket?.io.engine;
+      if (engine !== undefined && engine !== this._attempt?.engine) {
+        this._attempt = { engine, since: Date.now() };
+      }
+    });
+  }
+
   private _scheduleCheck(ms: number): void {
     const { timers } = this._options;
     const handle = timers.setTimeout(() => {
@@ -131,7 +170,25 @@ export class LiveChannel {
     // the client ignores this while it waits for or makes its own attempt; with the
     // transport open it sends the namespace CONNECT again, else it opens a new transport
     socket.connect();
+    this._noteAttempt();
   }
+}
+
+/**
+ * Closes the WebSocket of a connection attempt the moment the attempt fails. The client
+ * gives up an attempt that has not opened in 20 s, but its engine then only marks itself
+ * closing and leaves the WebSocket mid-handshake until the handshake ends, which behind a
+ * network black hole is never. Chromium lets only one WebSocket per host be mid-handshake,
+ * so every later attempt would wait behind the stale one. Closing the engine's transport
+ * aborts the handshake; the client's own reconnection then goes out on its usual delay.
+ */
+function closeAbandonedAttempts(socket: KioskSocket): void {
+  const manager = socket.io;
+  // the manager reports every failed attempt as "error", before it schedules the next one
+  manager.on("error", () => {
+    const engine = manager.engine;
+    if (engine?.readyState !== "open") engine?.transport?.close();
+  });
 }
 
 /** What the display state hands to the live channel it opens. */
@@ -145,6 +202,8 @@ export interface LiveChannelHooks {
 
 /** An open live channel as its owner sees it. */
 export interface LiveConnection {
+  /** the backend has just answered an HTTP request sent at this Date.now() */
+  backendAnswered(sentAt: number): void;
   dispose(): void;
 }
 

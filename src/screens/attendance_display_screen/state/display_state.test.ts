@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
-import { failOnUnhandledRejections } from "../../../../tests/support/unhandled_rejections.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
 import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
 import type { LiveChannelHooks } from "../live/live_channel.ts";
-
-failOnUnhandledRejections();
 
 const TOKEN = ApiConfig.generateTokenPath;
 const TODAY = ApiConfig.attendanceToday("b-17");
@@ -17,7 +14,7 @@ const LISTS = `{"success":true,"checkedIn":[{"name":"Ann"}],"checkedOut":[{"name
 function makeDisplay(businessId = "b-17") {
   const api = new ScriptedApi();
   const clock = new ManualClock();
-  const channel = { opened: [] as LiveChannelHooks[], disposed: 0 };
+  const channel = { opened: [] as LiveChannelHooks[], disposed: 0, answered: 0 };
   const state = new _AttendanceDisplayScreenState({
     businessId,
     api,
@@ -26,7 +23,10 @@ function makeDisplay(businessId = "b-17") {
     log: () => {},
     openLiveChannel: (hooks) => {
       channel.opened.push(hooks);
-      return { dispose: () => void channel.disposed++ };
+      return {
+        backendAnswered: () => void channel.answered++,
+        dispose: () => void channel.disposed++,
+      };
     },
   });
   const updates: DisplaySnapshot[] = [];
@@ -58,6 +58,18 @@ describe("start", () => {
     ]);
     expect(d.channel.opened.map((h) => h.businessId)).toEqual(["b-17"]);
     expect(d.channel.opened[0].isShown()).toBe(true);
+  });
+
+  it("tells the live channel of every reply, whatever its status, and of no failure", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const [token, list] = d.api.calls;
+    token.fail();
+    await settle();
+    expect(d.channel.answered).toBe(0);
+    list.reply(500, '{"success":false}');
+    await settle();
+    expect(d.channel.answered).toBe(1);
   });
 
   it("runs only once", () => {
@@ -223,7 +235,7 @@ describe("a page frozen between ticks", () => {
       timers: d.clock,
       wallClock: () => -d.clock.now, // runs backwards
       log: () => {},
-      openLiveChannel: () => ({ dispose: () => {} }),
+      openLiveChannel: () => ({ backendAnswered: () => {}, dispose: () => {} }),
     });
     display.start();
     d.clock.advance(3000);

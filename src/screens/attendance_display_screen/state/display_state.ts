@@ -5,6 +5,7 @@ import { ApiService } from "../../../config/api_service.ts";
 import type { Api, ApiResponse } from "../../../config/api_types.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
 import { readListReply } from "./list_reply.ts";
 import {
@@ -25,6 +26,15 @@ export const LIST_REFRESH_MS = 20_000;
  */
 export const TICK_LATE_LIMIT_MS = 2000;
 
+/** No token yet, a full countdown, empty lists. */
+export const INITIAL_DISPLAY_SNAPSHOT: DisplaySnapshot = Object.freeze({
+  _currentToken: "",
+  _countdown: TOKEN_LIFETIME_S,
+  _checkedIn: [],
+  _checkedOut: [],
+  _onBreak: [],
+});
+
 export interface DisplayStateCollaborators {
   businessId: string;
   api: Api;
@@ -35,17 +45,20 @@ export interface DisplayStateCollaborators {
   wallClock: () => number;
 }
 
-export class _AttendanceDisplayScreenState implements DisplayStateHandle {
+export class _AttendanceDisplayScreenState
+  extends SnapshotStore<DisplaySnapshot>
+  implements DisplayStateHandle
+{
   readonly businessId: string;
   private readonly _api: Api;
   private _socket: LiveConnection | undefined;
-  private _currentToken = "";
-  private _countdown = TOKEN_LIFETIME_S;
+  private _currentToken = INITIAL_DISPLAY_SNAPSHOT._currentToken;
+  private _countdown = INITIAL_DISPLAY_SNAPSHOT._countdown;
   private _countdownTimer: TimerHandle | undefined;
   private _refreshTimer: TimerHandle | undefined;
-  private _checkedIn: readonly AttendanceEntry[] = [];
-  private _checkedOut: readonly AttendanceEntry[] = [];
-  private _onBreak: readonly AttendanceEntry[] = [];
+  private _checkedIn: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._checkedIn;
+  private _checkedOut: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._checkedOut;
+  private _onBreak: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._onBreak;
 
   private readonly _timers: Timers;
   private readonly _openLiveChannel: LiveChannelFactory;
@@ -53,36 +66,22 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   private readonly _wallClock: () => number;
   /** wall-clock time of the last countdown tick (or of the countdown's start) */
   private _lastTickAt = 0;
-  private _phase: "constructed" | "shown" | "gone" = "constructed";
-  private _snapshot: DisplaySnapshot;
-  private readonly _listeners = new Set<() => void>();
+  private _started = false;
 
   constructor(collaborators: DisplayStateCollaborators) {
+    super(INITIAL_DISPLAY_SNAPSHOT);
     this.businessId = collaborators.businessId;
     this._api = collaborators.api;
     this._timers = collaborators.timers;
     this._openLiveChannel = collaborators.openLiveChannel;
     this._log = collaborators.log;
     this._wallClock = collaborators.wallClock;
-    this._snapshot = this._takeSnapshot();
   }
-
-  // getSnapshot and subscribe are bound, so a view may hand them to useSyncExternalStore as they are.
-
-  /** The same object until the next state update (as useSyncExternalStore requires). */
-  readonly getSnapshot = (): DisplaySnapshot => this._snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
 
   /** Runs the start sequence once; does nothing after teardown. */
   start(): void {
-    if (this._phase !== "constructed") return;
-    this._phase = "shown";
+    if (this._started || this.disposed) return;
+    this._started = true;
     // The countdown's timer first, before the requests are sent: it then ticks within a
     // moment of the header clock's own timer, started with the same mount, and their changes
     // usually reach the screen in one frame instead of two.
@@ -94,9 +93,9 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   }
 
   /** Teardown: requests in flight are not cancelled; their replies find the display gone. */
-  dispose(): void {
-    if (this._phase === "gone") return;
-    this._phase = "gone";
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     if (this._countdownTimer !== undefined) this._timers.clearInterval(this._countdownTimer);
     this._countdownTimer = undefined;
     if (this._refreshTimer !== undefined) this._timers.clearInterval(this._refreshTimer);
@@ -106,7 +105,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
   }
 
   private get _shown(): boolean {
-    return this._phase === "shown";
+    return this._started && !this.disposed;
   }
 
   /** Starts one token request; the last accepted reply to arrive wins. */
@@ -199,6 +198,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
    */
   private _request(send: () => Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
     let pending: Promise<ApiResponse>;
+    const sentAt = Date.now();
     try {
       pending = send();
     } catch {
@@ -207,6 +207,8 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
     pending
       .then(
         (reply) => {
+          // any reply shows the backend reachable, which the live channel is told
+          this._socket?.backendAnswered(sentAt);
           if (this._shown) apply(reply);
         },
         () => {
@@ -220,8 +222,7 @@ export class _AttendanceDisplayScreenState implements DisplayStateHandle {
 
   private _update(change: () => void): void {
     change();
-    this._snapshot = this._takeSnapshot();
-    for (const listener of [...this._listeners]) listener();
+    this.publish(this._takeSnapshot());
   }
 
   private _takeSnapshot(): DisplaySnapshot {

@@ -4,6 +4,8 @@
 import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
 import { verifyResetPin } from "../../../config/reset_pin_hash.ts";
 import type { KeyValueStore, ObtainStore } from "../../../platform/key_value_store.ts";
+import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import { DigitEntry, type FocusNode } from "../../../ui/digit_entry.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import {
@@ -16,7 +18,6 @@ import {
   RESET_PIN_ATTEMPTS_KEY,
   serialiseAttempts,
 } from "./reset_pin_attempts.ts";
-import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 
 export interface ResetPinSnapshot {
   /** texts of the PIN boxes, index 0 leftmost */
@@ -37,72 +38,67 @@ export interface ResetPinDeps {
   timers?: Timers;
 }
 
-export class _ResetPinState {
-  private readonly entry: DigitEntry;
+/** Empty boxes of a PIN with `digits` digits, no message, nothing under way. */
+export const initialResetPinSnapshot = (digits: number): ResetPinSnapshot => ({
+  _texts: Array.from({ length: digits }, () => ""),
+  _message: null,
+  _isChecking: false,
+  _lockSeconds: 0,
+});
+
+export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
+  private readonly _entry: DigitEntry;
   readonly _focusNodes: readonly FocusNode[];
-  private snapshot: ResetPinSnapshot;
-  private readonly listeners = new Set<() => void>();
   // the last record read or written; also what holds when the store cannot be used
-  private attempts: PinAttempts = NO_ATTEMPTS;
-  private ticker: TimerHandle | null = null;
-  private isOpen = false;
+  private _attempts: PinAttempts = NO_ATTEMPTS;
+  private _ticker: TimerHandle | null = null;
+  private _isOpen = false;
   // counts openings and closings: a check answers only the opening it was made in
-  private session = 0;
-  private released = false;
-  private readonly verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
-  private readonly now: () => number;
-  private readonly timers: Timers;
-  private readonly deps: ResetPinDeps;
+  private _session = 0;
+  private readonly _guard: ResetPinGuard;
+  private readonly _obtainStore: ObtainStore;
+  private readonly _verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
+  private readonly _now: () => number;
+  private readonly _timers: Timers;
 
   constructor(deps: ResetPinDeps) {
-    this.deps = deps;
-    this.entry = new DigitEntry(deps.guard.digits);
-    this._focusNodes = this.entry.focusNodes;
-    this.snapshot = {
-      _texts: this.entry.texts,
-      _message: null,
-      _isChecking: false,
-      _lockSeconds: 0,
-    };
-    this.verify = deps.verify ?? verifyResetPin;
-    this.now = deps.now ?? Date.now;
-    this.timers = deps.timers ?? realTimers;
+    super(initialResetPinSnapshot(deps.guard.digits));
+    this._entry = new DigitEntry(deps.guard.digits);
+    this._focusNodes = this._entry.focusNodes;
+    this._guard = deps.guard;
+    this._obtainStore = deps.obtainStore;
+    this._verify = deps.verify ?? verifyResetPin;
+    this._now = deps.now ?? Date.now;
+    this._timers = deps.timers ?? realTimers;
   }
 
-  getSnapshot = (): ResetPinSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   get _texts(): readonly string[] {
-    return this.snapshot._texts;
+    return this.getSnapshot()._texts;
   }
 
   /** The dialog opens: empty boxes, no message, and the wait as stored, if there is one. */
   async _open(): Promise<void> {
-    if (this.released) return;
-    this.isOpen = true;
-    this.session++;
-    this.entry.clear();
-    this.update({ _texts: this.entry.texts, _message: null });
-    await this.readAttempts();
-    this.showLock();
+    if (this.disposed) return;
+    this._isOpen = true;
+    this._session++;
+    this._entry.clear();
+    this._publishPatch({ _texts: this._entry.texts, _message: null });
+    await this._readAttempts();
+    this._showLock();
   }
 
   /** The dialog has closed: its countdown stops; a check in flight finds it closed. */
   _close(): void {
-    this.isOpen = false;
-    this.session++;
-    this.stopTicker();
+    this._isOpen = false;
+    this._session++;
+    this._stopTicker();
   }
 
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
-    if (this.released) return;
-    this.entry.edit(index, value);
-    this.update({ _texts: this.entry.texts });
+    if (this.disposed) return;
+    this._entry.edit(index, value);
+    this._publishPatch({ _texts: this._entry.texts });
   }
 
   /**
@@ -111,63 +107,61 @@ export class _ResetPinState {
    * closing it quickly cannot be used to try PINs without limit. Never rejects.
    */
   async _confirm(): Promise<boolean> {
-    if (this.released || this.snapshot._isChecking) return false;
-    const session = this.session;
+    if (this.disposed || this.getSnapshot()._isChecking) return false;
+    const session = this._session;
     // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
-    const pin = this.entry.value;
-    this.update({ _isChecking: true });
+    const pin = this._entry.value;
+    this._publishPatch({ _isChecking: true });
     try {
-      const store = await this.readAttempts();
-      if (this.showLock()) return false;
-      if (pin.length !== this.entry.length) {
-        this.update({ _message: DisplayTexts.pinIncomplete(this.entry.length) });
+      const store = await this._readAttempts();
+      if (this._showLock()) return false;
+      if (pin.length !== this._entry.length) {
+        this._publishPatch({ _message: DisplayTexts.pinIncomplete(this._entry.length) });
         return false;
       }
-      const right = await this.verify(pin, this.deps.guard);
-      if (this.released) return false;
+      const right = await this._verify(pin, this._guard);
+      if (this.disposed) return false;
       if (right) {
-        if (this.session !== session) return false;
-        this.attempts = NO_ATTEMPTS;
+        if (this._session !== session) return false;
+        this._attempts = NO_ATTEMPTS;
         await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => false);
         return true;
       }
-      this.attempts = afterWrongPin(this.attempts, this.now());
+      this._attempts = afterWrongPin(this._attempts, this._now());
       await store
-        ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this.attempts))
+        ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this._attempts))
         .catch(() => false);
-      if (this.released) return false;
-      this.entry.clear();
-      this.write({ _texts: this.entry.texts, _message: DisplayTexts.pinWrong });
-      this.showLock();
+      if (this.disposed) return false;
+      this._entry.clear();
+      this._patch({ _texts: this._entry.texts, _message: DisplayTexts.pinWrong });
+      this._showLock();
       return false;
     } finally {
-      if (!this.released) this.update({ _isChecking: false });
+      this._publishPatch({ _isChecking: false });
     }
   }
 
-  dispose(): void {
-    this.released = true;
-    this.stopTicker();
-    this.listeners.clear();
-    this.entry.release();
+  override dispose(): void {
+    super.dispose();
+    this._stopTicker();
+    this._entry.release();
   }
 
-  /** Brings `attempts` up to date from the store; the store, or null when it is unusable. */
-  private async readAttempts(): Promise<KeyValueStore | null> {
+  /** Brings the count up to date from the store; the store, or null when it is unusable. */
+  private async _readAttempts(): Promise<KeyValueStore | null> {
     let store: KeyValueStore | null = null;
     try {
-      store = await this.deps.obtainStore();
-      this.attempts = parseAttempts(store.getString(RESET_PIN_ATTEMPTS_KEY));
+      store = await this._obtainStore();
+      this._attempts = parseAttempts(store.getString(RESET_PIN_ATTEMPTS_KEY));
     } catch {
       // storage unusable: the count in memory goes on
     }
-    const now = this.now();
-    const current = attemptsAt(this.attempts, now);
-    if (current !== this.attempts && current.lockedUntil !== null) {
+    const current = attemptsAt(this._attempts, this._now());
+    if (current !== this._attempts && current.lockedUntil !== null) {
       // a wait cut to one full wait is written back, so that it ends after all
       await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => false);
     }
-    this.attempts = current;
+    this._attempts = current;
     return store;
   }
 
@@ -175,38 +169,39 @@ export class _ResetPinState {
    * Shows the wait when there is one and, while the dialog is open, counts it down: the next
    * redraw comes when the whole seconds shown change. Returns whether tries are refused.
    */
-  private showLock(): boolean {
-    this.stopTicker();
-    if (this.released) return false;
-    const remaining = lockRemainingMs(this.attempts, this.now());
+  private _showLock(): boolean {
+    this._stopTicker();
+    if (this.disposed) return false;
+    const remaining = lockRemainingMs(this._attempts, this._now());
     const seconds = Math.ceil(remaining / 1000);
     if (seconds <= 0) {
-      if (this.snapshot._lockSeconds > 0) this.update({ _lockSeconds: 0, _message: null });
+      if (this.getSnapshot()._lockSeconds > 0) {
+        this._publishPatch({ _lockSeconds: 0, _message: null });
+      }
       return false;
     }
-    this.update({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
-    if (this.isOpen) {
+    this._publishPatch({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
+    if (this._isOpen) {
       const delay = remaining - (seconds - 1) * 1000;
-      this.ticker = this.timers.setTimeout(() => {
-        this.ticker = null;
-        this.showLock();
+      this._ticker = this._timers.setTimeout(() => {
+        this._ticker = null;
+        this._showLock();
       }, delay);
     }
     return true;
   }
 
-  private stopTicker(): void {
-    if (this.ticker === null) return;
-    this.timers.clearTimeout(this.ticker);
-    this.ticker = null;
+  private _stopTicker(): void {
+    if (this._ticker === null) return;
+    this._timers.clearTimeout(this._ticker);
+    this._ticker = null;
   }
 
-  private write(patch: Partial<ResetPinSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
+  private _patch(patch: Partial<ResetPinSnapshot>): void {
+    this.write({ ...this.getSnapshot(), ...patch });
   }
 
-  private update(patch: Partial<ResetPinSnapshot>): void {
-    this.write(patch);
-    for (const listener of this.listeners) listener();
+  private _publishPatch(patch: Partial<ResetPinSnapshot>): void {
+    this.publish({ ...this.getSnapshot(), ...patch });
   }
 }

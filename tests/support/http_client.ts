@@ -1,4 +1,4 @@
-// Helpers for the demo backend's tests: raw HTTP requests (exact paths, no normalising).
+// Raw HTTP requests for tests: exact paths, no normalising, the reply read whole.
 import { request } from "node:http";
 
 export interface RawReply {

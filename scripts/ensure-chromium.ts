@@ -2,25 +2,9 @@
 // Debian's `chromium`; otherwise stops with a message saying how to get it. Never lets the
 // browser tests be skipped silently.
 import { execFileSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findChromium } from "./chromium.ts";
 
-function find() {
-  const dirs = process.env.CHROME_PATH ? [] : (process.env.PATH ?? "").split(delimiter);
-  const files = process.env.CHROME_PATH
-    ? [process.env.CHROME_PATH]
-    : dirs.flatMap((d) => [join(d, "chromium"), join(d, "chromium-browser")]);
-  return files.find((f) => {
-    try {
-      accessSync(f, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-function hasAptGet() {
+function hasAptGet(): boolean {
   try {
     execFileSync("apt-get", ["--version"], { stdio: "ignore" });
     return true;
@@ -29,7 +13,7 @@ function hasAptGet() {
   }
 }
 
-if (find() === undefined) {
+if (findChromium() === null) {
   if (process.env.CHROME_PATH) {
     console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable Chromium.`);
     process.exit(1);
@@ -40,7 +24,7 @@ if (find() === undefined) {
     execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
     execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
   }
-  if (find() === undefined) {
+  if (findChromium() === null) {
     console.error(
       "The browser tests need Chromium, which was not found on PATH.\n" +
         "  Debian/Ubuntu: sudo apt-get install chromium\n" +
