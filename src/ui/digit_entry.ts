@@ -9,18 +9,18 @@ export interface Focusable {
 
 /** Focus handle of one box: the view attaches its element, the state asks for focus. */
 export class FocusNode {
-  private target: Focusable | null = null;
+  private _target: Focusable | null = null;
 
   attach(target: Focusable): void {
-    this.target = target;
+    this._target = target;
   }
 
   detach(): void {
-    this.target = null;
+    this._target = null;
   }
 
   requestFocus(): void {
-    this.target?.focus();
+    this._target?.focus();
   }
 }
 
