@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import packageJson from "./package.json" with { type: "json" };
+import { BUILD_TARGET } from "./scripts/browser_target.ts";
 import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
 import { checkResetPin, describeResetPinProblem } from "./src/config/reset_pin.ts";
 import { hashResetPin, type ResetPinGuard } from "./src/config/reset_pin_hash.ts";
@@ -65,6 +66,9 @@ export default defineConfig(async ({ command }) => {
   // worker even when the code is the same (the update tests rely on it).
   const buildLabel = process.env.KIOSK_BUILD_LABEL ?? packageJson.version;
   return {
+    // Relative URLs throughout, so the built kiosk runs from any folder: https://host/kiosk/
+    // as well as the site root (the manifest's start_url and scope are relative too).
+    base: "./",
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
@@ -104,7 +108,9 @@ export default defineConfig(async ({ command }) => {
           globPatterns: ["**/*.{html,js,css,woff2}"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/],
+          // index.html names its files relative to its own folder, so it stands in only for
+          // pages in the site's top folder (/somewhere); deeper paths go to the network.
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/, /^\/[^/?]+\/[^?]/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           // The first worker takes the open page at once, so a backend outage right after
@@ -119,6 +125,10 @@ export default defineConfig(async ({ command }) => {
       __BACKEND_ORIGIN__: JSON.stringify(origin),
       __RESET_PIN_GUARD__: JSON.stringify(pinGuard),
     },
-    build: { outDir: process.env.KIOSK_OUT_DIR ?? "dist", emptyOutDir: true },
+    build: {
+      outDir: process.env.KIOSK_OUT_DIR ?? "dist",
+      emptyOutDir: true,
+      target: BUILD_TARGET,
+    },
   };
 });

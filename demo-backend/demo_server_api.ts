@@ -26,8 +26,10 @@ export interface DemoServerOptions {
   port: number;
   /** default "127.0.0.1" */
   host?: string;
-  /** built kiosk to serve at "/"; none serves no app */
+  /** built kiosk to serve at staticPrefix; none serves no app */
   staticDir?: string | null;
+  /** the kiosk's folder on the site, "/" (default) or e.g. "/kiosk/" */
+  staticPrefix?: string;
   /** no console output */
   quiet?: boolean;
   /** the first pairing code; random when absent */

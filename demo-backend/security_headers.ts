@@ -9,11 +9,12 @@ const DEMO_PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'sel
 export const isDemoPath = (pathname: string): boolean =>
   pathname === "/demo" || pathname.startsWith("/demo/");
 
-export function securityHeaders(pathname: string, origin: string): Record<string, string> {
+/** `backendSetting` is a BACKEND_ORIGIN value: an origin, or "same-origin". */
+export function securityHeaders(pathname: string, backendSetting: string): Record<string, string> {
   return {
     "Content-Security-Policy": isDemoPath(pathname)
       ? DEMO_PAGE_POLICY
-      : contentSecurityPolicy(origin, "header"),
+      : contentSecurityPolicy(backendSetting, "header"),
     "X-Content-Type-Options": "nosniff",
   };
 }

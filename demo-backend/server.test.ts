@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
+import { contentSecurityPolicy } from "../src/platform/csp.ts";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
@@ -324,9 +325,42 @@ describe("static files", () => {
   });
 });
 
+describe("static files under a folder", () => {
+  let inFolder: DemoServer;
+  beforeEach(async () => {
+    inFolder = await startDemoServer({ port: 0, staticDir, staticPrefix: "/kiosk/", quiet: true });
+  });
+  afterEach(() => inFolder.close());
+
+  it.each([
+    ["/kiosk/", 200, "<!doctype html><title>kiosk</title>"],
+    ["/kiosk/assets/app.js", 200, "console.log(1)"],
+    ["/", 404, "Bulunamadı."],
+    ["/assets/app.js", 404, "Bulunamadı."],
+    ["/kiosk/../secret.txt", 404, "Bulunamadı."],
+    ["/kioskassets/app.js", 404, "Bulunamadı."],
+  ])("%s answers %i", async (path, status, text) => {
+    expect(await send(inFolder.url, "GET", path)).toMatchObject({ status, text });
+  });
+
+  it("sends the folder without its slash to the folder, and keeps the API at the root", async () => {
+    const bare = await send(inFolder.url, "GET", "/kiosk");
+    expect(bare).toMatchObject({ status: 301, headers: { location: "/kiosk/" } });
+    expect((await send(inFolder.url, "GET", `${TODAY}${BIZ}`)).status).toBe(200);
+    const asset = await send(inFolder.url, "GET", "/kiosk/assets/app.js");
+    expect(asset.headers["cache-control"]).toBe("max-age=31536000, immutable");
+  });
+
+  it.each(["kiosk/", "/kiosk", "/a//", "/a?/"])("refuses the folder %s", async (staticPrefix) => {
+    await expect(
+      startDemoServer({ port: 0, staticDir, staticPrefix, quiet: true }),
+    ).rejects.toThrow(/staticPrefix/);
+  });
+});
+
 describe("security headers", () => {
   it("every reply but the demo page's carries the kiosk's policy, and all carry nosniff", async () => {
-    const policy = contentSecurityPolicy(demo.url, "header");
+    const policy = contentSecurityPolicy(SAME_ORIGIN, "header");
     const replies = await Promise.all(
       [
         "/",

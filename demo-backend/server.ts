@@ -2,6 +2,7 @@
 // kiosk at "/" and the demo page at "/demo", over in-memory demo data.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type {
@@ -38,9 +39,18 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+/** The kiosk's folder on the site: "/" or "/name/" (any depth). */
+function checkedPrefix(prefix: string): string {
+  if (!/^\/([^/?#]+\/)*$/.test(prefix)) {
+    throw new Error(`staticPrefix must start and end with "/", got "${prefix}"`);
+  }
+  return prefix;
+}
+
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const host = options.host ?? "127.0.0.1";
   const staticDir = options.staticDir ?? null;
+  const prefix = checkedPrefix(options.staticPrefix ?? "/");
   const log = options.quiet === true ? () => {} : (line: string) => console.log(line);
   const requests: RecordedRequest[] = [];
   const scripts = new Map<Endpoint, ScriptedReply>();
@@ -78,7 +88,14 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     if (isDemoPath(pathname)) {
       return handleDemo(req, res, pathname, state);
     }
-    return serveStatic(req, res, pathname, staticDir);
+    if (prefix !== "/" && pathname === prefix.slice(0, -1)) {
+      // the kiosk's relative URLs need the folder's trailing "/"
+      res.writeHead(301, { Location: prefix, "Content-Length": 0 });
+      res.end();
+      return Promise.resolve();
+    }
+    const inFolder = pathname.startsWith(prefix) ? `/${pathname.slice(prefix.length)}` : null;
+    return serveStatic(req, res, inFolder, staticDir);
   };
 
   const httpServer = createServer((req, res) => {
@@ -97,7 +114,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   // The security headers on every reply, the live channel's included: this listener runs
   // before the channel's.
   httpServer.prependListener("request", (req: IncomingMessage, res: ServerResponse) => {
-    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), url))) {
+    // the kiosk is served from here, reached under whatever address the browser used
+    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), SAME_ORIGIN))) {
       res.setHeader(name, value);
     }
   });
@@ -111,7 +129,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const port = (httpServer.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
-  if (staticDir !== null) log(`Kiosk: ${url}/`);
+  if (staticDir !== null) log(`Kiosk: ${url}${prefix}`);
   log(`Demo sayfası: ${url}/demo`);
   log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);
 

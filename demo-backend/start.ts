@@ -1,13 +1,15 @@
-// `npm start`: builds the kiosk for this machine's demo backend and serves both.
-// PORT (default 8080) picks the port; the kiosk is built for http://localhost:PORT.
+// `npm start`: builds the kiosk for the origin it is served from (into dist-demo/, never
+// dist/) and serves it with the demo backend on every address of this machine.
+// PORT (default 8080) picks the port.
 import { createServer } from "node:net";
+import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { buildDemoKiosk, demoKioskDir } from "./demo_kiosk.ts";
 import type { DemoServer } from "./demo_server_api.ts";
+import { listenProblem } from "./listen_problem.ts";
 import { startDemoServer } from "./server.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
-const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const HOST = "0.0.0.0";
 
 function fail(message: string): never {
@@ -24,11 +26,7 @@ function portFromEnv(): number {
   return port;
 }
 
-function isAddressInUse(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE";
-}
-
-// Checked before the build, so that a busy port is reported at once, not after it.
+// Checked before the build, so that a port that cannot be used is reported at once.
 function ensurePortFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -37,29 +35,40 @@ function ensurePortFree(port: number): Promise<void> {
   });
 }
 
+/** This machine's IPv4 addresses on its networks, for opening the kiosk on a tablet. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
+    .map((a) => a?.address ?? "");
+}
+
 async function main(): Promise<void> {
   const port = portFromEnv();
-  const inUse = `Port ${port} is already in use; stop the other program or choose another one, e.g. PORT=8081 npm start`;
   try {
     await ensurePortFree(port);
   } catch (err) {
-    fail(isAddressInUse(err) ? inUse : `Cannot listen on port ${port}: ${String(err)}`);
+    fail(listenProblem(err, port));
   }
 
-  process.env.BACKEND_ORIGIN = `http://localhost:${port}`;
-  delete process.env.KIOSK_OUT_DIR;
   try {
-    await build({ root: repoDir, configFile: `${repoDir}vite.config.ts`, logLevel: "warn" });
+    await buildDemoKiosk(repoDir);
   } catch (err) {
     fail(`Building the kiosk failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 
   let server: DemoServer;
   try {
-    server = await startDemoServer({ port, host: HOST, staticDir: distDir });
+    server = await startDemoServer({ port, host: HOST, staticDir: demoKioskDir(repoDir) });
   } catch (err) {
-    fail(isAddressInUse(err) ? inUse : `Cannot start the demo backend: ${String(err)}`);
+    fail(listenProblem(err, port));
   }
+  for (const address of lanAddresses()) {
+    console.log(`Aynı ağdaki tabletten: http://${address}:${port}/`);
+  }
+  console.log(
+    `USB ile: adb reverse tcp:${port} tcp:${port}, sonra tablette http://localhost:${port}/`,
+  );
 
   let stopping = false;
   const stop = () => {

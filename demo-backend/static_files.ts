@@ -48,7 +48,8 @@ export function fileFor(root: string, pathname: string): string | null {
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
-  pathname: string,
+  /** the path inside the kiosk's folder; null for a path outside it */
+  pathname: string | null,
   staticDir: string | null,
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
@@ -56,8 +57,9 @@ export async function serveStatic(
     sendText(res, 405, "Bu istek yöntemi desteklenmiyor.");
     return;
   }
-  const file = staticDir === null ? null : fileFor(resolve(staticDir), pathname);
-  if (file === null) {
+  const file =
+    staticDir === null || pathname === null ? null : fileFor(resolve(staticDir), pathname);
+  if (pathname === null || file === null) {
     sendText(res, 404, "Bulunamadı.");
     return;
   }

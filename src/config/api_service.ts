@@ -1,5 +1,6 @@
 // The display's one HTTP client for the backend: the today request and the token request.
 import { decodeApiReply } from "../json/body_decoding.ts";
+import { capabilities } from "../platform/capabilities.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
 import {
@@ -134,12 +135,10 @@ export class ApiService implements Api {
       controller.abort();
       throw new ReplyTooLargeError(this._maxBodyBytes);
     }
-    const bytes = await readWithIdleLimit(
-      response.body,
-      this._bodyIdleTimeoutMs,
-      this._maxBodyBytes,
-      () => controller.abort(),
-    );
+    const giveUp = () => controller.abort();
+    const bytes = capabilities().bodyStreams
+      ? await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp)
+      : await readWholeWithin(response, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp);
     return {
       status: response.status,
       headers: response.headers,
@@ -150,6 +149,26 @@ export class ApiService implements Api {
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
+}
+
+/**
+ * Without body streams the pieces cannot be seen: the whole body must come within the limit,
+ * and its size is known only once it is there.
+ */
+async function readWholeWithin(
+  response: Response,
+  limitMs: number,
+  maxBytes: number,
+  onGiveUp: () => void,
+): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await withIdleLimit(response.arrayBuffer(), limitMs, onGiveUp));
+  } catch (err) {
+    throw asError(err);
+  }
+  if (bytes.byteLength > maxBytes) throw new ReplyTooLargeError(maxBytes);
+  return bytes;
 }
 
 /**

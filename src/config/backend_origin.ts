@@ -2,6 +2,21 @@
 
 export type OriginCheck = { ok: true; origin: string } | { ok: false; problem: string };
 
+/**
+ * The setting that means "the backend is the origin the kiosk is served from": the backend (or
+ * its reverse proxy) serves the built kiosk too, so no CORS and no cross-site cookies.
+ */
+export const SAME_ORIGIN = "same-origin";
+
+export function isSameOrigin(setting: string): boolean {
+  return setting === SAME_ORIGIN;
+}
+
+/** The origin requests go to: the setting itself, or the page's own origin for SAME_ORIGIN. */
+export function resolveBackendOrigin(setting: string, pageOrigin: () => string): string {
+  return isSameOrigin(setting) ? pageOrigin() : setting;
+}
+
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1"]);
 
 export function checkBackendOrigin(value: string | undefined): OriginCheck {
@@ -10,6 +25,11 @@ export function checkBackendOrigin(value: string | undefined): OriginCheck {
   }
   if (value !== value.trim()) {
     return { ok: false, problem: "has surrounding spaces" };
+  }
+  if (isSameOrigin(value)) return { ok: true, origin: value };
+  // "Same-Origin", "same_origin", "sameorigin": a near miss is named, not taken as a URL
+  if (value.toLowerCase().replace(/[-_ ]/g, "") === SAME_ORIGIN.replace("-", "")) {
+    return { ok: false, problem: `is not in canonical form (expected "${SAME_ORIGIN}")` };
   }
   let url: URL;
   try {
@@ -46,8 +66,9 @@ export function checkBackendOrigin(value: string | undefined): OriginCheck {
 export function describeOriginProblem(problem: string, value: string | undefined): string {
   const shown = value === undefined ? "" : ` (got "${value}")`;
   return (
-    `BACKEND_ORIGIN ${problem}${shown}. It must be an absolute https origin with no path and ` +
-    "no trailing slash, for example BACKEND_ORIGIN=https://api.example.com; plain http is " +
-    "allowed only for localhost and 127.0.0.1."
+    `BACKEND_ORIGIN ${problem}${shown}. It must be ${SAME_ORIGIN} (the backend serves the ` +
+    "kiosk itself) or an absolute https origin with no path and no trailing slash, for " +
+    "example BACKEND_ORIGIN=https://api.example.com; plain http is allowed only for " +
+    "localhost and 127.0.0.1."
   );
 }

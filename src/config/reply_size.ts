@@ -1,3 +1,5 @@
+import { capabilities } from "../platform/capabilities.ts";
+
 // The most bytes a reply body may have. Reading stops past it and the exchange fails, so a
 // runaway or hostile reply cannot take the page's memory or block its thread while parsed.
 
@@ -62,12 +64,18 @@ export async function readBodyWithin(
   limit: number,
   abort: () => void,
 ): Promise<Uint8Array> {
-  const body = response.body;
-  if (body === null) return new Uint8Array(0);
   if (announcesMoreThan(response.headers, limit)) {
     abort();
     throw new ReplyTooLargeError(limit);
   }
+  if (!capabilities().bodyStreams) {
+    // no body streams in this browser: the size is known once the whole body is there
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new ReplyTooLargeError(limit);
+    return whole;
+  }
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const collected = new BodyCollector(limit);
   for (;;) {

@@ -88,7 +88,13 @@ export function isSuccessReply(status: number, body: unknown): body is JsonObjec
   return status === 200 && isJsonObject(body) && body.success === true;
 }
 
+/** Whether the object has the key itself (Object.hasOwn arrives only in Chrome 93). */
+export function hasOwnKey(obj: object, key: string): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is newer than the target
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
 /** Reads an own member of an object; absent members give undefined (never inherited ones). */
 export function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  return hasOwnKey(obj, key) ? obj[key] : undefined;
 }

@@ -21,6 +21,11 @@ describe("content security policy", () => {
     expect(policy.get("connect-src")).toEqual(["'self'", http, ws]);
   });
 
+  test("a same-origin kiosk connects only to its own origin (its ws/wss included)", () => {
+    const policy = directives(contentSecurityPolicy("same-origin", "meta"));
+    expect(policy.get("connect-src")).toEqual(["'self'"]);
+  });
+
   test("allows only the app's own scripts, styles, fonts, images and workers", () => {
     const policy = directives(contentSecurityPolicy("https://api.example.com", "header"));
     expect(Object.fromEntries(policy)).toEqual({

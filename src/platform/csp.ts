@@ -1,6 +1,7 @@
 // The Content-Security-Policy of the built kiosk: its own files, plus the backend origin for
 // HTTP and the live channel. No inline scripts, no eval, no other hosts. Used by the build
 // (a <meta> in index.html) and by the demo backend (a response header).
+import { isSameOrigin } from "../config/backend_origin.ts";
 
 export type PolicyDelivery = "meta" | "header";
 
@@ -14,11 +15,23 @@ export function webSocketOrigin(backendOrigin: string): string {
 }
 
 /**
- * The policy text. A <meta> policy cannot carry frame-ancestors (the browser ignores it
- * there with a console error), so only the header form has it.
+ * Where the kiosk may connect: its own origin, plus the backend and its WebSocket twin when the
+ * backend lives elsewhere. For a same-origin backend 'self' alone covers the live channel too:
+ * since CSP level 3 'self' also matches ws: and wss: on the page's own host and port, which
+ * Chromium does from version 70 on, well below the oldest browser the kiosk targets.
  */
-export function contentSecurityPolicy(backendOrigin: string, delivery: PolicyDelivery): string {
-  const origin = new URL(backendOrigin).origin;
+function connectSources(backendSetting: string): string[] {
+  if (isSameOrigin(backendSetting)) return ["'self'"];
+  const origin = new URL(backendSetting).origin;
+  return ["'self'", origin, webSocketOrigin(origin)];
+}
+
+/**
+ * The policy text for a BACKEND_ORIGIN setting (an origin, or "same-origin"). A <meta> policy
+ * cannot carry frame-ancestors (the browser ignores it there with a console error), so only
+ * the header form has it.
+ */
+export function contentSecurityPolicy(backendSetting: string, delivery: PolicyDelivery): string {
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'"],
@@ -26,7 +39,7 @@ export function contentSecurityPolicy(backendOrigin: string, delivery: PolicyDel
     ["style-src", "'self'"],
     ["img-src", "'self'", "data:"],
     ["font-src", "'self'"],
-    ["connect-src", "'self'", origin, webSocketOrigin(origin)],
+    ["connect-src", ...connectSources(backendSetting)],
     ["manifest-src", "'self'"],
     ["worker-src", "'self'"],
     ["base-uri", "'self'"],

@@ -1,5 +1,6 @@
 // Keeps the screen on with the Screen Wake Lock API. The browser releases the lock whenever
 // the page is hidden, so it is requested again each time the page becomes visible.
+import { capabilities } from "./capabilities.ts";
 import type { DebugLog } from "./debug_log.ts";
 
 export interface KeepAwakeEnv {
@@ -35,7 +36,7 @@ export function enableKeepAwake(env: KeepAwakeEnv): Promise<void> {
 
 export function browserKeepAwakeEnv(log: DebugLog): KeepAwakeEnv {
   return {
-    wakeLock: "wakeLock" in navigator ? navigator.wakeLock : undefined,
+    wakeLock: capabilities().wakeLock ? navigator.wakeLock : undefined,
     document,
     log,
   };

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { lightSchemeFromSeed, themeCss } from "./md3_scheme.ts";
+import { cssTint, lightSchemeFromSeed, themeCss } from "./md3_scheme.ts";
 import { Palette } from "./palette.ts";
 
 describe("theme", () => {
@@ -15,5 +15,13 @@ describe("theme", () => {
     expect(r).toBeGreaterThan(g + 40);
     expect(r).toBeGreaterThan(b + 40);
     expect(scheme.onPrimary).toBe("#ffffff");
+  });
+
+  it.each([
+    ["#db3444", 0.1, "rgba(219,52,68,0.1)"],
+    ["#221919", 0.38, "rgba(34,25,25,0.38)"],
+    ["#000000", 0.25, "rgba(0,0,0,0.25)"],
+  ])("%s at %d opacity is %s", (hex, opacity, css) => {
+    expect(cssTint(hex, opacity)).toBe(css);
   });
 });

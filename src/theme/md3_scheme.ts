@@ -60,15 +60,43 @@ export function lightSchemeFromSeed(seedArgb: number): Record<SchemeRole, string
 
 const kebab = (s: string) => s.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 
-/** The :root rule with the scheme (--md-sys-color-*), the palette (--zv-*) and the radius. */
+/** "rgba(r,g,b,a)" of a "#rrggbb" colour at the given opacity. */
+export function cssTint(hex: string, opacity: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r},${g},${b},${opacity})`;
+}
+
+/**
+ * The translucent tints the screens use, worked out here rather than with CSS color-mix(),
+ * which older tablets' Chrome (before 111) does not know.
+ */
+function tints(scheme: Record<SchemeRole, string>): Record<string, string> {
+  const brandRed = cssHex(Palette.brandRed);
+  return {
+    // the toolkit's disabled look: on-surface at 12 % behind the content, 38 % for the content
+    "--zv-disabled-container": cssTint(scheme.onSurface, 0.12),
+    "--zv-disabled-content": cssTint(scheme.onSurface, 0.38),
+    // hover and focus layer of a plain text button
+    "--zv-primary-hover": cssTint(scheme.primary, 0.08),
+    "--zv-brand-red-10": cssTint(brandRed, 0.1),
+    "--zv-brand-red-25": cssTint(brandRed, 0.25),
+  };
+}
+
+/**
+ * The :root rule with the scheme (--md-sys-color-*), the palette (--zv-*), the tints and the
+ * radius.
+ */
 export function themeCss(): string {
   const lines: string[] = [];
-  for (const [role, hex] of Object.entries(lightSchemeFromSeed(Palette.brandRed))) {
+  const scheme = lightSchemeFromSeed(Palette.brandRed);
+  for (const [role, hex] of Object.entries(scheme)) {
     lines.push(`--md-sys-color-${kebab(role)}:${hex};`);
   }
   for (const [name, argb] of Object.entries({ ...Palette, ...Greys })) {
     lines.push(`${cssVarName(name as keyof typeof Palette)}:${cssHex(argb)};`);
   }
+  for (const [name, colour] of Object.entries(tints(scheme))) lines.push(`${name}:${colour};`);
   lines.push(`--zv-radius:${CORNER_RADIUS}px;`);
   return `:root{${lines.join("")}}\n`;
 }

@@ -2,6 +2,7 @@
 // list of thousands stays cheap to lay out and update.
 import "./windowed_list.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { observeSize } from "../platform/size_observer.ts";
 import { listWindow } from "./list_window.ts";
 
 interface WindowedListProps {
@@ -31,11 +32,10 @@ export function WindowedList({ count, stride, inset, renderRow, className }: Win
       );
     };
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    const stopObserving = observeSize(el, measure);
     el.addEventListener("scroll", measure, { passive: true });
     return () => {
-      observer.disconnect();
+      stopObserving();
       el.removeEventListener("scroll", measure);
     };
   }, []);

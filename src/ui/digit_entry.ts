@@ -53,7 +53,10 @@ export class DigitEntry {
 
   /** A user edit: `value` is the new text of box `index`. */
   edit(index: number, value: string): void {
-    this._texts = this._texts.with(index, value);
+    // a copy with one box changed (Array.prototype.with arrives only in Chrome 110)
+    const texts = [...this._texts];
+    texts[index] = value;
+    this._texts = texts;
     if (value.length === 1 && index < this.length - 1) this.focusNodes[index + 1]?.requestFocus();
     if (value.length === 0 && index > 0) this.focusNodes[index - 1]?.requestFocus();
   }

@@ -1,6 +1,9 @@
-// Builds the kiosk once for each worker's backend origin, and once more with a reset PIN.
+// Builds the kiosk once for each worker's backend origin, once as `npm start` does, and once
+// with a reset PIN.
+import { resolve } from "node:path";
 import { build } from "vite";
-import { distDirOf, E2E_WORKERS, originOf, PIN_BUILD, portOf } from "./ports.ts";
+import { buildDemoKiosk } from "../../demo-backend/demo_kiosk.ts";
+import { distDirOf, E2E_WORKERS, originOf, PIN_BUILD, portOf, SAME_ORIGIN_DIST } from "./ports.ts";
 
 export default async function globalSetup(): Promise<void> {
   for (let i = 0; i < E2E_WORKERS; i++) {
@@ -19,4 +22,5 @@ export default async function globalSetup(): Promise<void> {
   }
   delete process.env.BACKEND_ORIGIN;
   delete process.env.KIOSK_OUT_DIR;
+  await buildDemoKiosk(resolve("."), resolve(SAME_ORIGIN_DIST));
 }

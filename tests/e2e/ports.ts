@@ -9,6 +9,8 @@ export const E2E_BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 4610);
 export const portOf = (parallelIndex: number) => E2E_BASE_PORT + parallelIndex;
 export const originOf = (port: number) => `http://127.0.0.1:${port}`;
 export const distDirOf = (port: number) => `dist-e2e/${port}`;
+/** The kiosk as `npm start` builds it (same-origin): one build serves every port and address. */
+export const SAME_ORIGIN_DIST = "dist-e2e/same-origin";
 
 /**
  * The one build with a reset PIN, served on the port after the workers'. Its tests share

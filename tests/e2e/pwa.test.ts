@@ -142,9 +142,13 @@ test.describe("with the backend down", () => {
       await page.reload();
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
       await expect(page).toHaveTitle("Zelvora");
-      // a deep link is the app too (navigation fallback to index.html)
-      await page.goto(`${demo.url}/somewhere/else`);
+      // a link to another page of the app's folder is the app too (navigation fallback)
+      await page.goto(`${demo.url}/somewhere`);
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+      // a deeper one is not: the app's relative file names would point into that folder
+      await expect(page.goto(`${demo.url}/somewhere/else`)).rejects.toThrow(
+        /ERR_CONNECTION_REFUSED/,
+      );
     });
   }
 

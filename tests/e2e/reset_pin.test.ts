@@ -211,6 +211,63 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
   expect(await stored(page)).toEqual({ businessId: null, businessName: null, attempts: null });
 });
 
+test.describe("in a browser without a modal <dialog>", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(HTMLDialogElement.prototype, "showModal");
+    });
+  });
+
+  /** Answers the browser's boxes in turn: a text for a prompt, OK for the rest. */
+  function answerBoxes(page: Page, answers: string[]) {
+    const shown: string[] = [];
+    page.on("dialog", (d) => {
+      shown.push(`${d.type()}: ${d.message()}`);
+      void (d.type() === "prompt" ? d.accept(answers.shift() ?? "") : d.accept());
+    });
+    return shown;
+  }
+
+  test("asks for the PIN in a prompt; a wrong one is refused, the right one resets", async ({
+    page,
+    demo,
+  }) => {
+    await openPairedKiosk(page, demo);
+    await expect(qrSymbol(page)).toBeVisible();
+    const shown = answerBoxes(page, [WRONG, pin]);
+    const question =
+      "Ayarları Sıfırla\n\nİşletme bağlantısını kaldırmak istiyor musunuz?\n\n" +
+      "Sıfırlamak için PIN kodunu girin.";
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await expect.poll(() => shown).toEqual([`prompt: ${question}`, "alert: Yanlış PIN kodu."]);
+    expect(await stored(page)).toEqual({
+      businessId: demo.business.id,
+      businessName: demo.business.name,
+      attempts: JSON.stringify({ wrong: 1, lockedUntil: null }),
+    });
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+    expect(await stored(page)).toEqual({ businessId: null, businessName: null, attempts: null });
+  });
+
+  test("during the wait it says so and asks for no PIN", async ({ page, demo }) => {
+    await openPairedKiosk(page, demo);
+    await expect(qrSymbol(page)).toBeVisible();
+    await page.evaluate(
+      (until) =>
+        localStorage.setItem("resetPinAttempts", JSON.stringify({ wrong: 5, lockedUntil: until })),
+      Date.now() + 30_000,
+    );
+    const shown = answerBoxes(page, [pin]);
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await expect.poll(() => shown).toHaveLength(1);
+    expect(shown[0]).toMatch(
+      /^alert: Çok fazla hatalı deneme\. (30|29) saniye sonra tekrar deneyin\.$/,
+    );
+    await expect(page.locator('[data-screen="display"]')).toBeVisible();
+  });
+});
+
 test.describe("the built files", () => {
   async function builtFiles(dir: string): Promise<string[]> {
     const entries = await readdir(dir, { withFileTypes: true, recursive: true });

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { SAME_ORIGIN } from "../../src/config/backend_origin.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../src/platform/csp.ts";
 import { expect, test } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
@@ -60,7 +61,7 @@ test.describe("content security policy", () => {
     request,
   }) => {
     const html = await (await request.get(`${demo.url}/`)).text();
-    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const script = /src="\.(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeDefined();
     const replies = await Promise.all(
       [
@@ -80,7 +81,7 @@ test.describe("content security policy", () => {
         };
       }),
     );
-    const expected = contentSecurityPolicy(demo.url, "header");
+    const expected = contentSecurityPolicy(SAME_ORIGIN, "header");
     for (const reply of replies) {
       expect(reply, reply.url).toEqual({ url: reply.url, policy: expected, nosniff: "nosniff" });
     }

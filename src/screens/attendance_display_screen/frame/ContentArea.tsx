@@ -1,5 +1,6 @@
 // The area below the header: measures its own size and picks the arrangement from it.
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { observeSize } from "../../../platform/size_observer.ts";
 import { type Arrangement, chooseArrangement } from "./arrangement.ts";
 
 export function ContentArea({ children }: { children: (arrangement: Arrangement) => ReactNode }) {
@@ -13,12 +14,7 @@ export function ContentArea({ children }: { children: (arrangement: Arrangement)
     // resize, rotation, header height), not the window's.
     const r = el.getBoundingClientRect();
     setArrangement(chooseArrangement(r.width, r.height));
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].contentRect;
-      setArrangement(chooseArrangement(box.width, box.height));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    return observeSize(el, (box) => setArrangement(chooseArrangement(box.width, box.height)));
   }, []);
 
   return (

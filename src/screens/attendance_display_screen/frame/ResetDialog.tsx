@@ -1,6 +1,7 @@
 // The confirmation before the pairing is forgotten: a native modal dialog. While it is open
 // the app does not reload itself for an update. In a build with a reset PIN it also asks for
-// the PIN, and "Sıfırla" goes on only when the PIN is right.
+// the PIN, and "Sıfırla" goes on only when the PIN is right. A browser without a modal
+// <dialog> asks with its own boxes instead.
 import {
   type RefObject,
   type Ref,
@@ -11,6 +12,7 @@ import {
   useRef,
 } from "react";
 import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
+import { capabilities } from "../../../platform/capabilities.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
 import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
@@ -70,6 +72,21 @@ export function ResetDialog({
     open() {
       const dialog = dialogRef.current;
       if (dialog === null || dialog.open) return;
+      if (!capabilities().modalDialog) {
+        if (pinGuard === null) {
+          // no modal <dialog> in this browser: its own confirm box asks the same question
+          const release = holdUpdates();
+          const confirmed = window.confirm(
+            `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
+          );
+          release();
+          if (confirmed) onReset();
+        } else {
+          const pinState = pinStateRef.current;
+          if (pinState !== null) void askPinInBrowserBoxes(pinState).then((r) => r && onReset());
+        }
+        return;
+      }
       releaseRef.current ??= holdUpdates();
       try {
         dialog.showModal();
@@ -156,6 +173,33 @@ export function ResetDialog({
       </div>
     </dialog>
   );
+}
+
+/**
+ * The PIN step in the browser's own boxes: the wait, if there is one, or a prompt for the
+ * PIN and the outcome's message. Resolves true when the PIN is right. Never rejects.
+ */
+async function askPinInBrowserBoxes(state: _ResetPinState): Promise<boolean> {
+  const release = holdUpdates();
+  try {
+    await state._open();
+    const locked = state.getSnapshot()._message;
+    if (locked !== null) {
+      window.alert(locked);
+      return false;
+    }
+    const typed = window.prompt(
+      `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}\n\n${DisplayTexts.pinPrompt}`,
+    );
+    if (typed === null) return false;
+    const right = await state._confirmTyped(typed);
+    const message = state.getSnapshot()._message;
+    if (!right && message !== null) window.alert(message);
+    return right;
+  } finally {
+    state._close();
+    release();
+  }
 }
 
 // The boxes never change in number or order: the index is a box's identity.

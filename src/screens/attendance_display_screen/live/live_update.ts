@@ -1,4 +1,5 @@
 // Reading the payload of an attendance:update push.
+import { hasOwnKey } from "../../../json/json_value.ts";
 
 /** A usable push: the token to show at once, if it carries one; a list reload follows always. */
 export interface LiveUpdate {
@@ -19,7 +20,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export function readLiveUpdate(payload: unknown): LiveUpdate | undefined {
   if (!isPlainObject(payload)) return undefined;
-  const token = Object.hasOwn(payload, "newToken") ? payload.newToken : undefined;
+  const token = hasOwnKey(payload, "newToken") ? payload.newToken : undefined;
   if (token === undefined || token === null) return { newToken: undefined };
   return typeof token === "string" ? { newToken: token } : undefined;
 }

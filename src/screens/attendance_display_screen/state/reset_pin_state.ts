@@ -141,6 +141,20 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     }
   }
 
+  /**
+   * A PIN typed in one go (the browser's own prompt, where there is no modal dialog): into
+   * the boxes when it is exactly as many digits as there are boxes, then as "Sıfırla".
+   */
+  _confirmTyped(text: string): Promise<boolean> {
+    this._entry.clear();
+    const typed = text.trim();
+    if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
+      for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
+    }
+    this._publishPatch({ _texts: this._entry.texts });
+    return this._confirm();
+  }
+
   override dispose(): void {
     super.dispose();
     this._stopTicker();

@@ -1,0 +1,45 @@
+import { createServer, type Server } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenProblem } from "./listen_problem.ts";
+
+function failure(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`listen ${code}`), { code });
+}
+
+describe("a port that cannot be used", () => {
+  it.each<[NodeJS.ErrnoException, number, RegExp]>([
+    [
+      failure("EACCES"),
+      80,
+      /^Port 80 cannot be used \(ports below 1024 need administrator rights\); choose another one, e\.g\. PORT=8080 npm start\.$/,
+    ],
+    [failure("EACCES"), 9000, /^Port 9000 cannot be used \(permission denied\)/],
+    [failure("EPERM"), 443, /^Port 443 cannot be used/],
+    [failure("EADDRINUSE"), 8080, /^Port 8080 is already in use; .* PORT=8081 npm start\.$/],
+    [failure("EADDRNOTAVAIL"), 8080, /^Cannot listen on port 8080: listen EADDRNOTAVAIL$/],
+  ])("%s on port %i", (err, port, message) => {
+    const text = listenProblem(err, port);
+    expect(text).toMatch(message);
+    expect(text).not.toMatch(/BACKEND_ORIGIN/);
+  });
+
+  describe("with a real busy port", () => {
+    let busy: Server;
+    let port = 0;
+    beforeAll(async () => {
+      busy = createServer();
+      await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
+      port = (busy.address() as { port: number }).port;
+    });
+    afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+
+    it("names the port as taken", async () => {
+      const err = await new Promise<unknown>((resolve) => {
+        const second = createServer();
+        second.once("error", resolve);
+        second.listen(port, "127.0.0.1", () => second.close(() => resolve(null)));
+      });
+      expect(listenProblem(err, port)).toMatch(new RegExp(`^Port ${port} is already in use`));
+    });
+  });
+});
