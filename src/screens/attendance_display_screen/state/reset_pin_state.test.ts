@@ -175,6 +175,20 @@ describe("the PIN step of the reset", () => {
     expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
   });
 
+  it.each<[string, boolean, string | null]>([
+    [PIN, true, null],
+    [` ${PIN}\n`, true, null],
+    [WRONG, false, "Yanlış PIN kodu."],
+    [`${PIN}0`, false, "4 haneli PIN kodunun tamamını girin."],
+    ["25 80", false, "4 haneli PIN kodunun tamamını girin."],
+    ["", false, "4 haneli PIN kodunun tamamını girin."],
+  ])("a PIN typed in one go as %j: %s, %j", async (typed, right, message) => {
+    const h = harness();
+    await h.state._open();
+    expect(await h.state._confirmTyped(typed)).toBe(right);
+    if (!right) expect(h.snap()._message).toBe(message);
+  });
+
   it("released while checking: resolves false and tells no listener", async () => {
     const h = harness();
     await h.state._open();
