@@ -4,6 +4,8 @@ import { VitePWA } from "vite-plugin-pwa";
 import packageJson from "./package.json" with { type: "json" };
 import { BUILD_TARGET } from "./scripts/browser_target.ts";
 import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
+import { checkResetPin, describeResetPinProblem } from "./src/config/reset_pin.ts";
+import { hashResetPin, type ResetPinGuard } from "./src/config/reset_pin_hash.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
 import { Palette, cssHex } from "./src/theme/palette.ts";
 
@@ -16,6 +18,13 @@ function backendOrigin(command: "build" | "serve"): string {
   const check = checkBackendOrigin(raw);
   if (!check.ok) throw new Error(describeOriginProblem(check.problem, raw));
   return check.origin;
+}
+
+/** The optional reset PIN, as its salted hash: the digits themselves never reach the bundle. */
+async function resetPinGuard(): Promise<ResetPinGuard | null> {
+  const check = checkResetPin(process.env.KIOSK_RESET_PIN);
+  if (!check.ok) throw new Error(describeResetPinProblem(check.problem));
+  return check.pin === null ? null : hashResetPin(check.pin);
 }
 
 /**
@@ -50,8 +59,9 @@ function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin
   };
 }
 
-export default defineConfig(({ command }) => {
+export default defineConfig(async ({ command }) => {
   const origin = backendOrigin(command);
+  const pinGuard = await resetPinGuard();
   // Names the build in index.html; a different label makes a new version for the service
   // worker even when the code is the same (the update tests rely on it).
   const buildLabel = process.env.KIOSK_BUILD_LABEL ?? packageJson.version;
@@ -111,7 +121,10 @@ export default defineConfig(({ command }) => {
         devOptions: { enabled: false },
       }),
     ],
-    define: { __BACKEND_ORIGIN__: JSON.stringify(origin) },
+    define: {
+      __BACKEND_ORIGIN__: JSON.stringify(origin),
+      __RESET_PIN_GUARD__: JSON.stringify(pinGuard),
+    },
     // The views are written against React's API and run on Preact's compatible layer: a
     // third of the code to fetch, compile and run before the first frame, the same behaviour
     // in the browser tests. React's types still check the code.

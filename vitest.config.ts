@@ -5,7 +5,10 @@ import { defineConfig } from "vitest/config";
 const SOURCE_TEXT_FLAG = "--harmony-json-parse-with-source";
 
 export default defineConfig({
-  define: { __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9") },
+  define: {
+    __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9"),
+    __RESET_PIN_GUARD__: "null",
+  },
   test: {
     environment: "node",
     // fails a test on an unhandled rejection or a console.error

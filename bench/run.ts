@@ -15,7 +15,7 @@
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
 //   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
-//                      push, heap
+//                      push, pin, heap
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
@@ -33,6 +33,7 @@ import { build } from "vite";
 import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
+import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
@@ -49,6 +50,7 @@ const STEADY_WINDOW_MS = QUICK ? 6_000 : 10_000;
 const TRACE_WINDOW_MS = QUICK ? 4_000 : 6_000;
 const PUSHES = QUICK ? 20 : 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
+const PIN_RUNS = QUICK ? 3 : 9;
 const ONLY = process.env.BENCH_ONLY?.split(",");
 const part = (name: string) => ONLY === undefined || ONLY.includes(name);
 
@@ -906,6 +908,51 @@ function printBudgets(): void {
   );
 }
 
+// ---------------------------------------------------------------------------------------
+// Reset PIN check
+
+/**
+ * One check of a reset PIN in the page: PBKDF2-SHA-256 through WebCrypto with the build's
+ * iteration count, as the reset dialog runs it. Chromium's CPU throttle slows the page's
+ * own threads, not the one WebCrypto works on, so the 4x row reads about the same as the
+ * 1x row; the slow-tablet figure is therefore the unthrottled median times four.
+ */
+async function measurePinCheck(browser: Browser, target: Target): Promise<void> {
+  const budget = 500;
+  const medians: number[] = [];
+  for (const throttle of [1, 4]) {
+    const kiosk = await openTarget(browser, target, { throttle });
+    const times = (await kiosk.page.evaluate(`(async () => {
+      const times = [];
+      for (let i = 0; i < ${PIN_RUNS}; i++) {
+        const started = performance.now();
+        const key = await crypto.subtle.importKey(
+          "raw", new TextEncoder().encode("48291373"), "PBKDF2", false, ["deriveBits"]);
+        await crypto.subtle.deriveBits(
+          { name: "PBKDF2", hash: "SHA-256", salt: crypto.getRandomValues(new Uint8Array(16)),
+            iterations: ${RESET_PIN_ITERATIONS} }, key, 256);
+        times.push(performance.now() - started);
+      }
+      return times;
+    })()`)) as number[];
+    await kiosk.context.close();
+    medians.push(median(times));
+    rows.push({
+      figure: `Reset PIN check, ${RESET_PIN_ITERATIONS} iterations, CPU throttle ${throttle}x, median`,
+      measured: ms(median(times)),
+      budget: "",
+      met: null,
+    });
+  }
+  const estimate = (medians[0] ?? NaN) * 4;
+  rows.push({
+    figure: "Reset PIN check on a slow tablet (1x median times 4)",
+    measured: ms(estimate),
+    budget: `≤ ${budget} ms`,
+    met: estimate <= budget,
+  });
+}
+
 const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /** The exact JSON readers on a reply with a 5 MB string field, as ratios to JSON.parse. */
@@ -1008,6 +1055,10 @@ async function main(): Promise<void> {
     if (part("heap")) {
       log("heap over a simulated day");
       await measureHeap(browser, targets[0] as Target);
+    }
+    if (part("pin")) {
+      log("reset PIN check");
+      await measurePinCheck(browser, targets[0] as Target);
     }
   } finally {
     await browser.close();

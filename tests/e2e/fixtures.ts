@@ -3,9 +3,11 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
-import { distDirOf, portOf } from "./ports.ts";
+import { distDirOf, PIN_BUILD, portOf } from "./ports.ts";
 
 interface Fixtures {
+  /** "pin": the demo backend serves the build with a reset PIN (see PIN_BUILD) */
+  kioskBuild: "plain" | "pin";
   demo: DemoServer;
   /** console errors matching one of these do not fail the test (e.g. a stopped backend) */
   allowedConsoleErrors: RegExp[];
@@ -13,9 +15,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their deps by destructuring
-  demo: async ({}, use, testInfo) => {
-    const port = portOf(testInfo.parallelIndex);
+  kioskBuild: ["plain", { option: true }],
+  demo: async ({ kioskBuild }, use, testInfo) => {
+    const port = kioskBuild === "pin" ? PIN_BUILD.port : portOf(testInfo.parallelIndex);
     const server = await startDemoServer({ port, staticDir: distDirOf(port), quiet: true });
     await use(server);
     await server.close();

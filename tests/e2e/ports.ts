@@ -11,3 +11,12 @@ export const originOf = (port: number) => `http://127.0.0.1:${port}`;
 export const distDirOf = (port: number) => `dist-e2e/${port}`;
 /** The kiosk as `npm start` builds it (same-origin): one build serves every port and address. */
 export const SAME_ORIGIN_DIST = "dist-e2e/same-origin";
+
+/**
+ * The one build with a reset PIN, served on the port after the workers'. Its tests share
+ * that port, so they run one after another in one worker (see reset_pin.test.ts).
+ */
+export const PIN_BUILD = {
+  pin: "73925184",
+  port: portOf(E2E_WORKERS),
+} as const;

@@ -14,6 +14,15 @@ export const DisplayTexts = {
   resetQuestion: "İşletme bağlantısını kaldırmak istiyor musunuz?",
   cancel: "İptal",
   reset: "Sıfırla",
+  // Only in a build with a reset PIN.
+  pinPrompt: "Sıfırlamak için PIN kodunu girin.",
+  pinIncomplete: (digits: number) => `${digits} haneli PIN kodunun tamamını girin.`,
+  pinWrong: "Yanlış PIN kodu.",
+  pinLocked: (seconds: number) =>
+    `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`,
+  /** accessible names of the PIN boxes and their row */
+  pinBox: (index: number) => `PIN hanesi ${index + 1}`,
+  pinRow: "PIN kodu",
   /** accessible name of the QR symbol */
   qrLabel: "qr code",
 } as const;

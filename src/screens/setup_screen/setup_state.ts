@@ -3,6 +3,7 @@
 // the snapshot and hands user edits to `_onPinChanged`.
 import { holdUpdates } from "../../platform/update_guard.ts";
 import { SnapshotStore } from "../../store/snapshot_store.ts";
+import { DigitEntry, type FocusNode } from "../../ui/digit_entry.ts";
 import { defaultPairingOptions, type PairingOptions, sendPairingCode } from "./pairing_request.ts";
 import { SetupTexts } from "./setup_texts.ts";
 
@@ -17,28 +18,6 @@ export interface SetupSnapshot {
   readonly _errorMessage: string | null;
 }
 
-/** Anything that can take keyboard focus (an input element in the view). */
-export interface Focusable {
-  focus(): void;
-}
-
-/** Focus handle of one box: the view attaches its element, the state asks for focus. */
-export class FocusNode {
-  private _target: Focusable | null = null;
-
-  attach(target: Focusable): void {
-    this._target = target;
-  }
-
-  detach(): void {
-    this._target = null;
-  }
-
-  requestFocus(): void {
-    this._target?.focus();
-  }
-}
-
 /** Empty boxes, no attempt under way, no message. */
 export const INITIAL_SETUP_SNAPSHOT: SetupSnapshot = {
   _controllers: Array.from({ length: PIN_LENGTH }, () => ""),
@@ -47,10 +26,8 @@ export const INITIAL_SETUP_SNAPSHOT: SetupSnapshot = {
 };
 
 export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
-  readonly _focusNodes: readonly FocusNode[] = Array.from(
-    { length: PIN_LENGTH },
-    () => new FocusNode(),
-  );
+  private readonly _entry = new DigitEntry(PIN_LENGTH);
+  readonly _focusNodes: readonly FocusNode[] = this._entry.focusNodes;
   private _onPaired: OnPaired;
   private readonly _pairing: PairingOptions;
 
@@ -78,21 +55,18 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
   }
 
   get _pin(): string {
-    return this.getSnapshot()._controllers.join("");
+    return this._entry.value;
   }
 
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
-    // a copy with one box changed (Array.prototype.with arrives only in Chrome 110)
-    const controllers = [...this.getSnapshot()._controllers];
-    controllers[index] = value;
-    this._patch({ _controllers: controllers });
-    if (value.length === 1 && index < PIN_LENGTH - 1) this._focusNodes[index + 1].requestFocus();
-    if (value.length === 0 && index > 0) this._focusNodes[index - 1].requestFocus();
+    // the text, then focus on to the next box after a digit or back after a deletion
+    this._entry.edit(index, value);
+    this._patch({ _controllers: this._entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
-    if (this._pin.length === PIN_LENGTH) void this._submit();
+    if (this._entry.isComplete) void this._submit();
     this.notify();
   }
 
@@ -132,14 +106,14 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
 
   /** Empties every box and focuses the first; the rebuild comes with the next update. */
   _clearPin(): void {
-    this._patch({ _controllers: Array.from({ length: PIN_LENGTH }, () => "") });
-    this._focusNodes[0].requestFocus();
+    this._entry.clear();
+    this._patch({ _controllers: this._entry.texts });
   }
 
   /** Teardown: running attempts go on, but find the state disposed and leave it alone. */
   override dispose(): void {
     super.dispose();
-    for (const node of this._focusNodes) node.detach();
+    this._entry.release();
   }
 
   private _patch(patch: Partial<SetupSnapshot>): void {

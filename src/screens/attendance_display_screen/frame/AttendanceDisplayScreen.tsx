@@ -2,6 +2,7 @@
 // for the content area's shape, with the reset of the pairing behind the settings button.
 import { useEffect, useMemo, useRef } from "react";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
+import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { Palette } from "../../../theme/palette.ts";
@@ -117,7 +118,7 @@ export function AttendanceDisplayScreen({
           );
         }}
       </ContentArea>
-      <ResetDialog ref={dialog} onReset={startReset} />
+      <ResetDialog ref={dialog} onReset={startReset} pinGuard={RESET_PIN_GUARD} />
     </main>
   );
 }

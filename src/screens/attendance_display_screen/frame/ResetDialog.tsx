@@ -1,9 +1,28 @@
 // The confirmation before the pairing is forgotten: a native modal dialog. While it is open
-// the app does not reload itself for an update.
-import { type RefObject, type Ref, useEffect, useId, useImperativeHandle, useRef } from "react";
+// the app does not reload itself for an update. In a build with a reset PIN it also asks for
+// the PIN, and "Sıfırla" goes on only when the PIN is right. A browser without a modal
+// <dialog> asks with its own boxes instead.
+import {
+  type RefObject,
+  type Ref,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+} from "react";
+import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
 import { capabilities } from "../../../platform/capabilities.ts";
+import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
+import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
+import { DigitBox } from "../../../ui/DigitBox.tsx";
 import { DisplayTexts } from "../display_texts.ts";
+import {
+  _ResetPinState,
+  initialResetPinSnapshot,
+  type ResetPinSnapshot,
+} from "../state/reset_pin_state.ts";
 
 export interface ResetDialogHandle {
   open(): void;
@@ -14,31 +33,58 @@ function releaseHold(hold: RefObject<(() => void) | null>): void {
   hold.current = null;
 }
 
+/** Owned in place of the PIN step's state when the build has no PIN: nothing to release. */
+const NO_PIN_STEP = { dispose: () => {} };
+
+/** The PIN step's state for this dialog, made and released with it; null without a PIN. */
+function useResetPinState(guard: ResetPinGuard | null) {
+  const owned = useOwnedStore(
+    (g: ResetPinGuard | null) =>
+      g === null ? NO_PIN_STEP : new _ResetPinState({ guard: g, obtainStore: obtainBrowserStore }),
+    guard,
+  );
+  const state = owned instanceof _ResetPinState ? owned : null;
+  const initial = useMemo(() => initialResetPinSnapshot(guard?.digits ?? 0), [guard]);
+  const snapshot = useStoreSnapshot(state, initial);
+  return { state, snapshot: state === null ? null : snapshot };
+}
+
 export function ResetDialog({
   ref,
   onReset,
+  pinGuard,
 }: {
   ref: Ref<ResetDialogHandle>;
-  /** "Sıfırla" chosen; the dialog is already closed */
+  /** "Sıfırla" chosen (and the PIN right, where there is one); the dialog is already closed */
   onReset: () => void;
+  /** the build's reset PIN; null: the dialog asks for none */
+  pinGuard: ResetPinGuard | null;
 }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const releaseRef = useRef<(() => void) | null>(null);
   const titleId = useId();
   const textId = useId();
+  const pin = useResetPinState(pinGuard);
+  const pinStateRef = useRef(pin.state);
+  pinStateRef.current = pin.state;
 
   useImperativeHandle(ref, () => ({
     open() {
       const dialog = dialogRef.current;
       if (dialog === null || dialog.open) return;
       if (!capabilities().modalDialog) {
-        // no modal <dialog> in this browser: its own confirm box asks the same question
-        const release = holdUpdates();
-        const confirmed = window.confirm(
-          `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
-        );
-        release();
-        if (confirmed) onReset();
+        if (pinGuard === null) {
+          // no modal <dialog> in this browser: its own confirm box asks the same question
+          const release = holdUpdates();
+          const confirmed = window.confirm(
+            `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
+          );
+          release();
+          if (confirmed) onReset();
+        } else {
+          const pinState = pinStateRef.current;
+          if (pinState !== null) void askPinInBrowserBoxes(pinState).then((r) => r && onReset());
+        }
         return;
       }
       releaseRef.current ??= holdUpdates();
@@ -46,7 +92,9 @@ export function ResetDialog({
         dialog.showModal();
       } catch {
         releaseHold(releaseRef); // not in the document (any more): nothing to show
+        return;
       }
+      void pinStateRef.current?._open();
     },
   }));
 
@@ -54,7 +102,10 @@ export function ResetDialog({
     const dialog = dialogRef.current;
     if (dialog === null) return;
     // Escape, our own close() and the backdrop all end in the close event.
-    const onClose = () => releaseHold(releaseRef);
+    const onClose = () => {
+      releaseHold(releaseRef);
+      pinStateRef.current?._close();
+    };
     // A click on the backdrop targets the dialog itself, outside its box.
     const onClick = (e: MouseEvent) => {
       if (e.target !== dialog) return;
@@ -73,6 +124,23 @@ export function ResetDialog({
   }, []);
 
   const close = () => dialogRef.current?.close();
+  const confirm = () => {
+    const pinState = pin.state;
+    if (pinGuard === null) {
+      close();
+      onReset();
+      return;
+    }
+    if (pinState === null) return;
+    // false also when the dialog was dismissed (and perhaps opened again) during the check
+    void pinState._confirm().then((right) => {
+      if (!right) return;
+      close();
+      onReset();
+    });
+  };
+  const refusing =
+    pin.snapshot !== null && (pin.snapshot._isChecking || pin.snapshot._lockSeconds > 0);
 
   return (
     <dialog
@@ -87,6 +155,9 @@ export function ResetDialog({
       <p id={textId} className="reset-dialog-text">
         {DisplayTexts.resetQuestion}
       </p>
+      {pin.state !== null && pin.snapshot !== null && (
+        <PinStep state={pin.state} snapshot={pin.snapshot} />
+      )}
       <div className="reset-dialog-actions">
         <button type="button" className="text-button" onClick={close}>
           {DisplayTexts.cancel}
@@ -94,14 +165,70 @@ export function ResetDialog({
         <button
           type="button"
           className="text-button reset-dialog-confirm"
-          onClick={() => {
-            close();
-            onReset();
-          }}
+          disabled={refusing}
+          onClick={confirm}
         >
           {DisplayTexts.reset}
         </button>
       </div>
     </dialog>
+  );
+}
+
+/**
+ * The PIN step in the browser's own boxes: the wait, if there is one, or a prompt for the
+ * PIN and the outcome's message. Resolves true when the PIN is right. Never rejects.
+ */
+async function askPinInBrowserBoxes(state: _ResetPinState): Promise<boolean> {
+  const release = holdUpdates();
+  try {
+    await state._open();
+    const locked = state.getSnapshot()._message;
+    if (locked !== null) {
+      window.alert(locked);
+      return false;
+    }
+    const typed = window.prompt(
+      `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}\n\n${DisplayTexts.pinPrompt}`,
+    );
+    if (typed === null) return false;
+    const right = await state._confirmTyped(typed);
+    const message = state.getSnapshot()._message;
+    if (!right && message !== null) window.alert(message);
+    return right;
+  } finally {
+    state._close();
+    release();
+  }
+}
+
+// The boxes never change in number or order: the index is a box's identity.
+const boxIndexes = (length: number) => Array.from({ length }, (_, i) => i);
+
+/** The PIN's prompt, its digit boxes and the message of the last try. */
+function PinStep({ state, snapshot }: { state: _ResetPinState; snapshot: ResetPinSnapshot }) {
+  const locked = snapshot._lockSeconds > 0;
+  return (
+    <div className="reset-pin">
+      <p className="reset-pin-prompt">{DisplayTexts.pinPrompt}</p>
+      <fieldset className="reset-pin-row" aria-label={DisplayTexts.pinRow} disabled={locked}>
+        {boxIndexes(snapshot._texts.length).map((index) => (
+          <DigitBox
+            key={index}
+            className="reset-pin-box"
+            ariaLabel={DisplayTexts.pinBox(index)}
+            value={snapshot._texts[index] ?? ""}
+            current={() => state._texts[index] ?? ""}
+            focusNode={state._focusNodes[index] ?? null}
+            onEdit={(next) => state._onPinChanged(next, index)}
+          />
+        ))}
+      </fieldset>
+      {snapshot._message !== null && (
+        <p className="reset-pin-message" role="alert">
+          {snapshot._message}
+        </p>
+      )}
+    </div>
   );
 }

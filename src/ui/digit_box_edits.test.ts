@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { deleteFromBox, insertIntoBox, settleAppliedEdit } from "./pin_input.ts";
+import { deleteFromBox, insertIntoBox, settleAppliedEdit } from "./digit_box_edits.ts";
 
 describe("inserting into a digit box", () => {
   test.each([

@@ -1,0 +1,221 @@
+// State of the PIN step in the reset dialog: the digit boxes, the message, the check in
+// flight, and the wait after too many wrong PINs. DOM-free; the dialog renders the snapshot,
+// hands box edits to `_onPinChanged` and asks `_confirm` whether "Sıfırla" may go on.
+import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
+import { verifyResetPin } from "../../../config/reset_pin_hash.ts";
+import type { KeyValueStore, ObtainStore } from "../../../platform/key_value_store.ts";
+import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import { SnapshotStore } from "../../../store/snapshot_store.ts";
+import { DigitEntry, type FocusNode } from "../../../ui/digit_entry.ts";
+import { DisplayTexts } from "../display_texts.ts";
+import {
+  afterWrongPin,
+  attemptsAt,
+  lockRemainingMs,
+  NO_ATTEMPTS,
+  type PinAttempts,
+  parseAttempts,
+  RESET_PIN_ATTEMPTS_KEY,
+  serialiseAttempts,
+} from "./reset_pin_attempts.ts";
+
+export interface ResetPinSnapshot {
+  /** texts of the PIN boxes, index 0 leftmost */
+  readonly _texts: readonly string[];
+  readonly _message: string | null;
+  /** a PIN is being checked: "Sıfırla" takes no presses */
+  readonly _isChecking: boolean;
+  /** whole seconds left of the wait after too many wrong PINs; 0 when tries are taken */
+  readonly _lockSeconds: number;
+}
+
+export interface ResetPinDeps {
+  guard: ResetPinGuard;
+  obtainStore: ObtainStore;
+  verify?: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
+  /** wall clock in ms; the wait is kept as a point in time so that it outlasts a reload */
+  now?: () => number;
+  timers?: Timers;
+}
+
+/** Empty boxes of a PIN with `digits` digits, no message, nothing under way. */
+export const initialResetPinSnapshot = (digits: number): ResetPinSnapshot => ({
+  _texts: Array.from({ length: digits }, () => ""),
+  _message: null,
+  _isChecking: false,
+  _lockSeconds: 0,
+});
+
+export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
+  private readonly _entry: DigitEntry;
+  readonly _focusNodes: readonly FocusNode[];
+  // the last record read or written; also what holds when the store cannot be used
+  private _attempts: PinAttempts = NO_ATTEMPTS;
+  private _ticker: TimerHandle | null = null;
+  private _isOpen = false;
+  // counts openings and closings: a check answers only the opening it was made in
+  private _session = 0;
+  private readonly _guard: ResetPinGuard;
+  private readonly _obtainStore: ObtainStore;
+  private readonly _verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
+  private readonly _now: () => number;
+  private readonly _timers: Timers;
+
+  constructor(deps: ResetPinDeps) {
+    super(initialResetPinSnapshot(deps.guard.digits));
+    this._entry = new DigitEntry(deps.guard.digits);
+    this._focusNodes = this._entry.focusNodes;
+    this._guard = deps.guard;
+    this._obtainStore = deps.obtainStore;
+    this._verify = deps.verify ?? verifyResetPin;
+    this._now = deps.now ?? Date.now;
+    this._timers = deps.timers ?? realTimers;
+  }
+
+  get _texts(): readonly string[] {
+    return this.getSnapshot()._texts;
+  }
+
+  /** The dialog opens: empty boxes, no message, and the wait as stored, if there is one. */
+  async _open(): Promise<void> {
+    if (this.disposed) return;
+    this._isOpen = true;
+    this._session++;
+    this._entry.clear();
+    this._publishPatch({ _texts: this._entry.texts, _message: null });
+    await this._readAttempts();
+    this._showLock();
+  }
+
+  /** The dialog has closed: its countdown stops; a check in flight finds it closed. */
+  _close(): void {
+    this._isOpen = false;
+    this._session++;
+    this._stopTicker();
+  }
+
+  /** A user edit: `value` is the box's new text. */
+  _onPinChanged(value: string, index: number): void {
+    if (this.disposed) return;
+    this._entry.edit(index, value);
+    this._publishPatch({ _texts: this._entry.texts });
+  }
+
+  /**
+   * "Sıfırla" pressed: resolves true when the PIN is right and the dialog has stayed open
+   * meanwhile. A wrong PIN counts even when the dialog was closed during the check, so that
+   * closing it quickly cannot be used to try PINs without limit. Never rejects.
+   */
+  async _confirm(): Promise<boolean> {
+    if (this.disposed || this.getSnapshot()._isChecking) return false;
+    const session = this._session;
+    // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
+    const pin = this._entry.value;
+    this._publishPatch({ _isChecking: true });
+    try {
+      const store = await this._readAttempts();
+      if (this._showLock()) return false;
+      if (pin.length !== this._entry.length) {
+        this._publishPatch({ _message: DisplayTexts.pinIncomplete(this._entry.length) });
+        return false;
+      }
+      const right = await this._verify(pin, this._guard);
+      if (this.disposed) return false;
+      if (right) {
+        if (this._session !== session) return false;
+        this._attempts = NO_ATTEMPTS;
+        await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => false);
+        return true;
+      }
+      this._attempts = afterWrongPin(this._attempts, this._now());
+      await store
+        ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this._attempts))
+        .catch(() => false);
+      if (this.disposed) return false;
+      this._entry.clear();
+      this._patch({ _texts: this._entry.texts, _message: DisplayTexts.pinWrong });
+      this._showLock();
+      return false;
+    } finally {
+      this._publishPatch({ _isChecking: false });
+    }
+  }
+
+  /**
+   * A PIN typed in one go (the browser's own prompt, where there is no modal dialog): into
+   * the boxes when it is exactly as many digits as there are boxes, then as "Sıfırla".
+   */
+  _confirmTyped(text: string): Promise<boolean> {
+    this._entry.clear();
+    const typed = text.trim();
+    if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
+      for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
+    }
+    this._publishPatch({ _texts: this._entry.texts });
+    return this._confirm();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._stopTicker();
+    this._entry.release();
+  }
+
+  /** Brings the count up to date from the store; the store, or null when it is unusable. */
+  private async _readAttempts(): Promise<KeyValueStore | null> {
+    let store: KeyValueStore | null = null;
+    try {
+      store = await this._obtainStore();
+      this._attempts = parseAttempts(store.getString(RESET_PIN_ATTEMPTS_KEY));
+    } catch {
+      // storage unusable: the count in memory goes on
+    }
+    const current = attemptsAt(this._attempts, this._now());
+    if (current !== this._attempts && current.lockedUntil !== null) {
+      // a wait cut to one full wait is written back, so that it ends after all
+      await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => false);
+    }
+    this._attempts = current;
+    return store;
+  }
+
+  /**
+   * Shows the wait when there is one and, while the dialog is open, counts it down: the next
+   * redraw comes when the whole seconds shown change. Returns whether tries are refused.
+   */
+  private _showLock(): boolean {
+    this._stopTicker();
+    if (this.disposed) return false;
+    const remaining = lockRemainingMs(this._attempts, this._now());
+    const seconds = Math.ceil(remaining / 1000);
+    if (seconds <= 0) {
+      if (this.getSnapshot()._lockSeconds > 0) {
+        this._publishPatch({ _lockSeconds: 0, _message: null });
+      }
+      return false;
+    }
+    this._publishPatch({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
+    if (this._isOpen) {
+      const delay = remaining - (seconds - 1) * 1000;
+      this._ticker = this._timers.setTimeout(() => {
+        this._ticker = null;
+        this._showLock();
+      }, delay);
+    }
+    return true;
+  }
+
+  private _stopTicker(): void {
+    if (this._ticker === null) return;
+    this._timers.clearTimeout(this._ticker);
+    this._ticker = null;
+  }
+
+  private _patch(patch: Partial<ResetPinSnapshot>): void {
+    this.write({ ...this.getSnapshot(), ...patch });
+  }
+
+  private _publishPatch(patch: Partial<ResetPinSnapshot>): void {
+    this.publish({ ...this.getSnapshot(), ...patch });
+  }
+}
