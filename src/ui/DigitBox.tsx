@@ -3,6 +3,7 @@
 // the browser applies without asking are settled afterwards: a composing keyboard's text
 // (as Android keyboards send it) shows as the browser has it while it is composed, and
 // counts once, as one edit, when it is committed.
+import "./digit_box.css";
 import { type RefObject, useCallback, useRef, useState } from "react";
 import { deleteFromBox, insertIntoBox, settleAppliedEdit } from "./digit_box_edits.ts";
 import type { FocusNode } from "./digit_entry.ts";
@@ -53,7 +54,7 @@ export function DigitBox({
   return (
     <input
       ref={bind}
-      className={className}
+      className={`digit-box ${className}`}
       data-filled={(composing ?? value) !== ""}
       type="text"
       inputMode="numeric"

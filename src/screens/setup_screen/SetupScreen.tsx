@@ -47,7 +47,7 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
           <br />
           {SetupTexts.instructionLine2}
         </p>
-        <fieldset className="setup-pin-row" aria-label={SetupTexts.digitRow}>
+        <fieldset className="digit-row setup-pin-row" aria-label={SetupTexts.digitRow}>
           {BOX_INDEXES.map(_buildPinBox)}
         </fieldset>
         {snapshot._errorMessage !== null && (
