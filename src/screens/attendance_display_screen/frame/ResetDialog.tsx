@@ -211,7 +211,11 @@ function PinStep({ state, snapshot }: { state: _ResetPinState; snapshot: ResetPi
   return (
     <div className="reset-pin">
       <p className="reset-pin-prompt">{DisplayTexts.pinPrompt}</p>
-      <fieldset className="digit-row reset-pin-row" aria-label={DisplayTexts.pinRow} disabled={locked}>
+      <fieldset
+        className="digit-row reset-pin-row"
+        aria-label={DisplayTexts.pinRow}
+        disabled={locked}
+      >
         {boxIndexes(snapshot._texts.length).map((index) => (
           <DigitBox
             key={index}
