@@ -56,12 +56,12 @@ function makeView() {
   return { clock, state, view, renewal, time, date, path, attachAll, answerToken, push, now };
 }
 
-/** The outline drawn at `ts` for a token first drawn at `firstTs`, whose mask is kept. */
-const keptOutline = (token: string, firstTs: number, ts: number) => {
+/** The outline of the last of a token's symbols drawn at these times, by one encoder. */
+const outlineAfter = (token: string, drawnAt: readonly number[]) => {
   const stable = `${token}\u0000b-1`;
   const encoder = new QrEncoder();
-  encoder.encode(buildQrPayload(token, "b-1", firstTs), stable);
-  const matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable);
+  let matrix = null;
+  for (const ts of drawnAt) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable);
   return matrix === null ? "" : qrOutlinePath(matrix);
 };
 
@@ -82,7 +82,7 @@ describe("per-second view", () => {
     v.clock.advance(1000);
     expect(v.renewal.data).toBe("Yenilenme: 59sn");
     expect(v.time.data).toBe("09:05:04");
-    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-1", START, v.now()));
+    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-1", [START, v.now()]));
     stop();
     v.state.dispose();
   });
@@ -150,7 +150,7 @@ describe("per-second view", () => {
     expect(v.clock.pendingCount).toBe(0);
   });
 
-  it("keeps the mask while only the time stamp moves and chooses again for a new token", async () => {
+  it("draws a token at once with the fixed mask, then keeps the mask chosen at the next second", async () => {
     const v = makeView();
     v.attachAll();
     const stop = v.view.follow(v.state);
@@ -158,12 +158,19 @@ describe("per-second view", () => {
     await v.answerToken("tok-1");
     const transform = v.path.attributes.get("transform");
     expect(transform).toMatch(/^translate\([\d.]+ [\d.]+\) scale\([\d.]+\)$/);
-    v.clock.advance(3000);
-    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-1", START, v.now()));
-    // a new token: the mask is chosen again for its first payload
+    // drawn at once with the fixed mask, the mask chosen at the next second and kept
+    const first = v.now();
+    v.clock.advance(1000);
+    const chosen = v.now();
+    v.clock.advance(2000);
+    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-1", [first, chosen, v.now()]));
+    // a new token: the fixed mask for its first payload, the choice again at the next second
     v.clock.advance(500);
     v.push("tok-2");
-    expect(v.path.attributes.get("d")).toBe(keptOutline("tok-2", v.now(), v.now()));
+    const renewed = v.now();
+    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-2", [renewed]));
+    v.clock.advance(500); // the countdown's next tick
+    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-2", [renewed, v.now()]));
     stop();
     v.state.dispose();
   });

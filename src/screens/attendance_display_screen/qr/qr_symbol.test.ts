@@ -4,6 +4,7 @@ import { buildQrPayload } from "./qr_payload.ts";
 import {
   encodeQr,
   fitsQr,
+  FIRST_MASK,
   QrEncoder,
   type QrMatrix,
   qrGeometry,
@@ -154,21 +155,30 @@ describe("QR symbol", () => {
 describe("QR encoder of the renewing payload", () => {
   const at = (token: string, ts: number) => buildQrPayload(token, "64f1c0ffee1234", ts);
 
-  it("chooses the mask by the penalty rules for a new token and keeps it while only the time moves", () => {
+  it("draws a new token's first symbol with the fixed mask, then chooses by the penalty rules and keeps it", () => {
     const encoder = new QrEncoder();
-    // find a time stamp whose own best mask differs from the first one's
-    const first = encoder.encode(at("tok-A", 1_700_000_000_000), "tok-A");
-    const firstMask = first?.mask;
-    let ts = 1_700_000_000_000;
-    let own = firstMask;
-    while (own === firstMask) own = encodeQr(at("tok-A", ++ts))?.mask;
+    // a first payload whose own best mask is not the fixed one, so the two can be told apart
+    let t0 = 1_700_000_000_000;
+    while (encodeQr(at("tok-A", t0))?.mask === FIRST_MASK) t0++;
+    const first = encoder.encode(at("tok-A", t0), "tok-A");
+    expect(first?.mask).toBe(FIRST_MASK);
+    expect(jsQR(...imageOf(first))?.data).toBe(at("tok-A", t0));
+    // the next second: the mask the penalty rules choose for that payload
+    const chosen = encoder.encode(at("tok-A", t0 + 1000), "tok-A");
+    const chosenMask = encodeQr(at("tok-A", t0 + 1000))?.mask;
+    expect(chosen?.mask).toBe(chosenMask);
+    // then kept, even for a time stamp whose own best mask differs
+    let ts = t0 + 1000;
+    let own = chosenMask;
+    while (own === chosenMask) own = encodeQr(at("tok-A", ++ts))?.mask;
     const later = encoder.encode(at("tok-A", ts), "tok-A");
-    expect(later?.mask).toBe(firstMask);
-    expect(later?.modules).toEqual(encodeQr(at("tok-A", ts), firstMask)?.modules);
+    expect(later?.mask).toBe(chosenMask);
+    expect(later?.modules).toEqual(encodeQr(at("tok-A", ts), chosenMask)?.modules);
     expect(jsQR(...imageOf(later))?.data).toBe(at("tok-A", ts));
-    // a new token: the mask is chosen afresh
-    const renewed = encoder.encode(at("tok-B", ts), "tok-B");
-    expect(renewed?.mask).toBe(encodeQr(at("tok-B", ts))?.mask);
+    // a new token: the fixed mask first, then the choice afresh
+    expect(encoder.encode(at("tok-B", ts), "tok-B")?.mask).toBe(FIRST_MASK);
+    const renewed = encoder.encode(at("tok-B", ts + 1000), "tok-B");
+    expect(renewed?.mask).toBe(encodeQr(at("tok-B", ts + 1000))?.mask);
   });
 
   it("forgets the mask after a payload that fits no version", () => {

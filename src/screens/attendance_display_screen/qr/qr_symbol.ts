@@ -45,12 +45,17 @@ export function fitsQr(payload: string): boolean {
   return payload.length <= MAX_QR_BYTES && encoder.encode(payload).length <= MAX_QR_BYTES;
 }
 
+/** The mask of a new token's first symbol, drawn before the penalty rules have chosen one. */
+export const FIRST_MASK = 0;
+
 /**
  * Encodes a payload that is renewed every second. Choosing the mask (eight trial symbols
  * scored by the penalty rules) is about nine tenths of the work, and from one second to the
  * next only the payload's time stamp changes: so the mask is chosen afresh whenever the rest
  * of the payload (`stablePart`: token and business) changes, and kept while only the time
- * moves. Any mask decodes alike; the kept one scores within a hair of the best.
+ * moves. The first symbol of a new stable part is drawn at once with FIRST_MASK and the
+ * choice made at the next second, so that the trials do not delay the first code on screen.
+ * Any mask decodes alike; the kept one scores within a hair of the best.
  */
 export class QrEncoder {
   private _stablePart: string | null = null;
@@ -60,6 +65,8 @@ export class QrEncoder {
     if (stablePart !== this._stablePart) {
       this._stablePart = stablePart;
       this._mask = undefined;
+      // nothing kept yet: a fixed mask now, and the next payload's mask chosen by the rules
+      return encodeQr(payload, FIRST_MASK);
     }
     const matrix = encodeQr(payload, this._mask);
     this._mask = matrix?.mask;
