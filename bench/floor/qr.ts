@@ -77,8 +77,9 @@ function canvasDrawer(): Draw {
 const draw = onCanvas ? canvasDrawer() : svgDrawer();
 
 function second(): void {
-  const payload = buildQrPayload(token, businessId, Date.now());
-  const matrix = encoder.encode(payload, `${token}\u0000${businessId}`);
+  const at = Date.now();
+  const payload = buildQrPayload(token, businessId, at);
+  const matrix = encoder.encode(payload, `${token}\u0000${businessId}`, at);
   if (matrix !== null) draw(matrix);
   renewal.data = `Yenilenme: ${countdown}sn`;
   clock.data = clockText(new Date()).time;

@@ -3,7 +3,7 @@ import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { Palette, cssHex } from "../theme/palette.ts";
-import { useOwnedStore, useStoreSnapshot } from "../store/use_store.ts";
+import { useOwnedStoreBeforePaint, useStoreSnapshot } from "../store/use_store.ts";
 import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
@@ -39,7 +39,9 @@ function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering"
 
 /** The entry screen: the only place that chooses between pairing and display. */
 export function AppEntry({ obtainStore = obtainBrowserStore }: { obtainStore?: ObtainStore }) {
-  const state = useOwnedStore((obtain) => new AppEntryState(obtain), obtainStore);
+  // Started before the first paint: a paired kiosk goes from the first render to the
+  // display's requests in one task, without painting the spinner in between.
+  const state = useOwnedStoreBeforePaint((obtain) => new AppEntryState(obtain), obtainStore);
   return state === null ? <LoadingView /> : <EntryView state={state} />;
 }
 

@@ -61,7 +61,7 @@ const outlineAfter = (token: string, drawnAt: readonly number[]) => {
   const stable = `${token}\u0000b-1`;
   const encoder = new QrEncoder();
   let matrix = null;
-  for (const ts of drawnAt) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable);
+  for (const ts of drawnAt) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable, ts);
   return matrix === null ? "" : qrOutlinePath(matrix);
 };
 

@@ -131,8 +131,9 @@ export class PerSecondView {
     // no token: the view shows a spinner in the code's place
     if (qr === null || token === "") return;
     const { businessId } = this._deps;
-    const payload = buildQrPayload(token, businessId, this._deps.now());
-    const matrix = this._encoder.encode(payload, `${token}\u0000${businessId}`);
+    const at = this._deps.now();
+    const payload = buildQrPayload(token, businessId, at);
+    const matrix = this._encoder.encode(payload, `${token}\u0000${businessId}`, at);
     // a payload no version holds: the view shows the error mark instead of the path
     if (matrix === null) return;
     const { moduleSide, offset } = qrGeometry(qr.side, matrix.size);

@@ -159,32 +159,36 @@ describe("QR encoder of the renewing payload", () => {
     const encoder = new QrEncoder();
     // a first payload whose own best mask is not the fixed one, so the two can be told apart
     let t0 = 1_700_000_000_000;
-    while (encodeQr(at("tok-A", t0))?.mask === FIRST_MASK) t0++;
-    const first = encoder.encode(at("tok-A", t0), "tok-A");
+    const bestIsFixed = (ts: number) => encodeQr(at("tok-A", ts))?.mask === FIRST_MASK;
+    while (bestIsFixed(t0) || bestIsFixed(t0 + 400)) t0++;
+    const first = encoder.encode(at("tok-A", t0), "tok-A", t0);
     expect(first?.mask).toBe(FIRST_MASK);
     expect(jsQR(...imageOf(first))?.data).toBe(at("tok-A", t0));
+    // drawn again within that second (another update of the display): still the fixed mask
+    const again = encoder.encode(at("tok-A", t0 + 400), "tok-A", t0 + 400);
+    expect(again?.mask).toBe(FIRST_MASK);
     // the next second: the mask the penalty rules choose for that payload
-    const chosen = encoder.encode(at("tok-A", t0 + 1000), "tok-A");
+    const chosen = encoder.encode(at("tok-A", t0 + 1000), "tok-A", t0 + 1000);
     const chosenMask = encodeQr(at("tok-A", t0 + 1000))?.mask;
     expect(chosen?.mask).toBe(chosenMask);
     // then kept, even for a time stamp whose own best mask differs
     let ts = t0 + 1000;
     let own = chosenMask;
     while (own === chosenMask) own = encodeQr(at("tok-A", ++ts))?.mask;
-    const later = encoder.encode(at("tok-A", ts), "tok-A");
+    const later = encoder.encode(at("tok-A", ts), "tok-A", ts);
     expect(later?.mask).toBe(chosenMask);
     expect(later?.modules).toEqual(encodeQr(at("tok-A", ts), chosenMask)?.modules);
     expect(jsQR(...imageOf(later))?.data).toBe(at("tok-A", ts));
     // a new token: the fixed mask first, then the choice afresh
-    expect(encoder.encode(at("tok-B", ts), "tok-B")?.mask).toBe(FIRST_MASK);
-    const renewed = encoder.encode(at("tok-B", ts + 1000), "tok-B");
+    expect(encoder.encode(at("tok-B", ts), "tok-B", ts)?.mask).toBe(FIRST_MASK);
+    const renewed = encoder.encode(at("tok-B", ts + 1000), "tok-B", ts + 1000);
     expect(renewed?.mask).toBe(encodeQr(at("tok-B", ts + 1000))?.mask);
   });
 
   it("forgets the mask after a payload that fits no version", () => {
     const encoder = new QrEncoder();
-    expect(encoder.encode("a".repeat(2954), "x")).toBeNull();
-    expect(encoder.encode("short", "x")?.mask).toBe(encodeQr("short")?.mask);
+    expect(encoder.encode("a".repeat(2954), "x", 0)).toBeNull();
+    expect(encoder.encode("short", "x", 1000)?.mask).toBe(encodeQr("short")?.mask);
   });
 });
 

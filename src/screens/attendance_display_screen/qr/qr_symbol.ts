@@ -45,27 +45,34 @@ export function fitsQr(payload: string): boolean {
   return payload.length <= MAX_QR_BYTES && encoder.encode(payload).length <= MAX_QR_BYTES;
 }
 
-/** The mask of a new token's first symbol, drawn before the penalty rules have chosen one. */
+/** The mask of a new token's first symbols, drawn before the penalty rules have chosen one. */
 export const FIRST_MASK = 0;
+
+/** How long after a new stable part's first symbol the mask is chosen. */
+export const MASK_CHOICE_DELAY_MS = 1000;
 
 /**
  * Encodes a payload that is renewed every second. Choosing the mask (eight trial symbols
  * scored by the penalty rules) is about nine tenths of the work, and from one second to the
  * next only the payload's time stamp changes: so the mask is chosen afresh whenever the rest
  * of the payload (`stablePart`: token and business) changes, and kept while only the time
- * moves. The first symbol of a new stable part is drawn at once with FIRST_MASK and the
- * choice made at the next second, so that the trials do not delay the first code on screen.
- * Any mask decodes alike; the kept one scores within a hair of the best.
+ * moves. For its first second a new stable part is drawn with FIRST_MASK, and the choice is
+ * made by the first encoding after that, so that the trials do not delay the first code on
+ * screen. Any mask decodes alike; the kept one scores within a hair of the best.
  */
 export class QrEncoder {
   private _stablePart: string | null = null;
   private _mask: number | undefined;
+  private _since = 0;
 
-  encode(payload: string, stablePart: string): QrMatrix | null {
+  /** `at`: when the symbol is drawn, in milliseconds (the payload's own time stamp). */
+  encode(payload: string, stablePart: string, at: number): QrMatrix | null {
     if (stablePart !== this._stablePart) {
       this._stablePart = stablePart;
       this._mask = undefined;
-      // nothing kept yet: a fixed mask now, and the next payload's mask chosen by the rules
+      this._since = at;
+    }
+    if (this._mask === undefined && at - this._since < MASK_CHOICE_DELAY_MS) {
       return encodeQr(payload, FIRST_MASK);
     }
     const matrix = encodeQr(payload, this._mask);
