@@ -59,6 +59,37 @@ function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin
   };
 }
 
+/**
+ * Preloads the Inter faces the first screen sets its text in, from index.html: fetched beside
+ * the code, they are ready for the first layout. Found later (when that layout asks for them)
+ * they are not, and every size and weight is first set in a system font, one slow lookup
+ * apiece, then laid out again when each face arrives. Build only.
+ */
+function preloadFontsPlugin(): Plugin {
+  const face = /^assets\/inter-latin(-ext)?-[4-8]00-normal-[\w-]+\.woff2$/;
+  return {
+    name: "zelvora-preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((name) => face.test(name));
+        return files.sort().map((file) => ({
+          tag: "link",
+          attrs: {
+            rel: "preload",
+            as: "font",
+            type: "font/woff2",
+            crossorigin: "",
+            href: `./${file}`,
+          },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(async ({ command }) => {
   const origin = backendOrigin(command);
   const pinGuard = await resetPinGuard();
@@ -72,6 +103,7 @@ export default defineConfig(async ({ command }) => {
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
+      preloadFontsPlugin(),
       VitePWA({
         // src/platform/app_update.ts registers the worker and decides when to switch to a
         // new version. Left to its default, the plugin would add a registerSW.js <script>

@@ -2,6 +2,7 @@
 // list of thousands stays cheap to lay out and update.
 import "./windowed_list.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { capabilities } from "../platform/capabilities.ts";
 import { observeSize } from "../platform/size_observer.ts";
 import { listWindow } from "./list_window.ts";
 
@@ -31,7 +32,9 @@ export function WindowedList({ count, stride, inset, renderRow, className }: Win
           : { top: el.scrollTop, height: el.clientHeight },
       );
     };
-    measure();
+    // ResizeObserver reports the first size itself, after the frame's layout and before its
+    // paint; reading it here would force a layout of the whole new screen in the commit.
+    if (!capabilities().resizeObserver) measure();
     const stopObserving = observeSize(el, measure);
     el.addEventListener("scroll", measure, { passive: true });
     return () => {
