@@ -16,6 +16,7 @@
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
 //   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
 //                      push, pin, heap
+
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
@@ -35,6 +36,7 @@ import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
+import { newPairedContext } from "./paired_context.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -265,23 +267,7 @@ async function openTarget(
   options: { throttle?: number; initScript?: string; navigate?: boolean; path?: string } = {},
 ): Promise<Session> {
   const origin = target.demo.url;
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: "tr-TR",
-    timezoneId: "Europe/Istanbul",
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin,
-          localStorage: [
-            { name: "businessId", value: target.demo.business.id },
-            { name: "businessName", value: target.demo.business.name },
-          ],
-        },
-      ],
-    },
-  });
+  const context = await newPairedContext(browser, origin, target.demo.business);
   const page = await context.newPage();
   page.on("pageerror", (e) => log(`${target.label}: page error: ${e.message}`));
   const cdp = await context.newCDPSession(page);

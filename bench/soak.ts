@@ -6,6 +6,7 @@
 // (a kiosk that does not recover is waited for up to 150 s after its fault).
 //
 //   SOAK_BASE_PORT  first of the five proxy ports the kiosks are built for (default 4800)
+
 import { rm } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -14,6 +15,7 @@ import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { type FaultProxy, startFaultProxy } from "../demo-backend/fault_proxy.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
+import { newPairedContext } from "./paired_context.ts";
 import { decodeQrPath } from "./qr_path.ts";
 
 const BASE_PORT = Number(process.env.SOAK_BASE_PORT ?? 4800);
@@ -146,23 +148,7 @@ async function soak(browser: Browser, fault: Fault, port: number): Promise<Figur
   const staticDir = `${OUT_ROOT}/${port}`;
   const backend = await startDemoServer({ port: 0, staticDir, quiet: true });
   const net = await startFaultProxy({ port, targetPort: backend.port });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: "tr-TR",
-    timezoneId: "Europe/Istanbul",
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: net.url,
-          localStorage: [
-            { name: "businessId", value: backend.business.id },
-            { name: "businessName", value: backend.business.name },
-          ],
-        },
-      ],
-    },
-  });
+  const context = await newPairedContext(browser, net.url, backend.business);
   const businessId = backend.business.id;
   // when each token was first issued, as the backend tells it
   const issuedAt = new Map<string, number>();
