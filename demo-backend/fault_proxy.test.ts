@@ -1,6 +1,7 @@
 // The fault proxy between a real TCP client and a real echo server on loopback.
-import { connect, createServer, type Server, type Socket } from "node:net";
+
 import type { AddressInfo } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FaultProxy, startFaultProxy } from "./fault_proxy.ts";
 

@@ -1,5 +1,6 @@
-import { createServer, type Server } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:net";
+import { describe, expect, it } from "vitest";
+import { useBusyPort } from "../tests/support/busy_port.ts";
 import { listenProblem } from "./listen_problem.ts";
 
 function failure(code: string): NodeJS.ErrnoException {
@@ -24,16 +25,10 @@ describe("a port that cannot be used", () => {
   });
 
   describe("with a real busy port", () => {
-    let busy: Server;
-    let port = 0;
-    beforeAll(async () => {
-      busy = createServer();
-      await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
-      port = (busy.address() as { port: number }).port;
-    });
-    afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+    const busyPort = useBusyPort();
 
     it("names the port as taken", async () => {
+      const port = busyPort();
       const err = await new Promise<unknown>((resolve) => {
         const second = createServer();
         second.once("error", resolve);

@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
 import { contentSecurityPolicy } from "../src/platform/csp.ts";
+import { postJson, send } from "../tests/support/http_client.ts";
 import { DEMO_BUSINESS } from "./demo_data.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
-import { postJson, send } from "../tests/support/http_client.ts";
 
 const PAIR = "/api/attendance/pair";
 const TOKEN = "/api/attendance/generate-token";

@@ -1,8 +1,8 @@
 // `npm start` itself, up to the point where it would build: what it says about the port.
 import { execFile } from "node:child_process";
-import { createServer, type Server } from "node:net";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useBusyPort } from "../tests/support/busy_port.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
 const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
@@ -19,16 +19,10 @@ function start(port: string): Promise<{ code: number | null; stderr: string }> {
 }
 
 describe("npm start with a port it cannot use", () => {
-  let busy: Server;
-  let port = 0;
-  beforeAll(async () => {
-    busy = createServer();
-    await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
-    port = (busy.address() as { port: number }).port;
-  });
-  afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+  const busyPort = useBusyPort();
 
   it("says the port is taken, before building anything", async () => {
+    const port = busyPort();
     const { code, stderr } = await start(String(port));
     expect(code).toBe(1);
     expect(stderr.trim()).toBe(
