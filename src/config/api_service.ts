@@ -1,14 +1,8 @@
 // The display's one HTTP client for the backend: the today request and the token request.
 import { decodeApiReply } from "../json/body_decoding.ts";
-import { capabilities } from "../platform/capabilities.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
-import {
-  announcesMoreThan,
-  BodyCollector,
-  MAX_REPLY_BYTES,
-  ReplyTooLargeError,
-} from "./reply_size.ts";
+import { MAX_REPLY_BYTES, readBodyWithin } from "./reply_size.ts";
 
 export interface ApiServiceOptions {
   /** the backend origin; request URLs are this followed by the path */
@@ -131,14 +125,12 @@ export class ApiService implements Api {
     } finally {
       clearTimeout(headersTimer);
     }
-    if (announcesMoreThan(response.headers, this._maxBodyBytes)) {
-      controller.abort();
-      throw new ReplyTooLargeError(this._maxBodyBytes);
-    }
-    const giveUp = () => controller.abort();
-    const bytes = capabilities().bodyStreams
-      ? await readWithIdleLimit(response.body, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp)
-      : await readWholeWithin(response, this._bodyIdleTimeoutMs, this._maxBodyBytes, giveUp);
+    const bytes = await readBodyWithin(
+      response,
+      this._maxBodyBytes,
+      () => controller.abort(),
+      this._bodyIdleTimeoutMs,
+    );
     return {
       status: response.status,
       headers: response.headers,
@@ -149,77 +141,4 @@ export class ApiService implements Api {
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
-}
-
-/**
- * Without body streams the pieces cannot be seen: the whole body must come within the limit,
- * and its size is known only once it is there.
- */
-async function readWholeWithin(
-  response: Response,
-  limitMs: number,
-  maxBytes: number,
-  onGiveUp: () => void,
-): Promise<Uint8Array> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await withIdleLimit(response.arrayBuffer(), limitMs, onGiveUp));
-  } catch (err) {
-    throw asError(err);
-  }
-  if (bytes.byteLength > maxBytes) throw new ReplyTooLargeError(maxBytes);
-  return bytes;
-}
-
-/**
- * Reads the whole body; a silence longer than idleMs between pieces, or more than maxBytes,
- * cancels it and throws.
- */
-async function readWithIdleLimit(
-  body: ReadableStream<Uint8Array> | null,
-  idleMs: number,
-  maxBytes: number,
-  onGiveUp: () => void,
-): Promise<Uint8Array> {
-  if (body === null) return new Uint8Array(0);
-  const reader = body.getReader();
-  const collected = new BodyCollector(maxBytes);
-  for (;;) {
-    let piece: ReadableStreamReadResult<Uint8Array>;
-    try {
-      piece = await withIdleLimit(reader.read(), idleMs, () => {
-        reader.cancel().catch(() => {}); // the request is over either way
-        onGiveUp();
-      });
-    } catch (err) {
-      throw asError(err);
-    }
-    if (piece.done) return collected.bytes();
-    try {
-      collected.add(piece.value);
-    } catch (err) {
-      reader.cancel().catch(() => {});
-      onGiveUp();
-      throw err;
-    }
-  }
-}
-
-function withIdleLimit<T>(next: Promise<T>, idleMs: number, onTimeout: () => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new Error(`reply body silent for more than ${idleMs} ms`));
-    }, idleMs);
-    next.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
 }

@@ -56,37 +56,78 @@ export class BodyCollector {
 }
 
 /**
- * Reads a fetch reply's whole body within the limit; past it the body is cancelled, `abort`
- * ends the exchange (so its connection is not used again) and ReplyTooLargeError is thrown.
+ * Reads a fetch reply's whole body within the size limit and, when idleMs is given, with no
+ * silence longer than idleMs between two pieces. Past either, the body is cancelled, `abort`
+ * ends the exchange (so its connection is not used again) and the read throws
+ * (ReplyTooLargeError for the size).
  */
 export async function readBodyWithin(
   response: Response,
   limit: number,
   abort: () => void,
+  idleMs = Number.POSITIVE_INFINITY,
 ): Promise<Uint8Array> {
   if (announcesMoreThan(response.headers, limit)) {
     abort();
     throw new ReplyTooLargeError(limit);
   }
   if (!capabilities().bodyStreams) {
-    // no body streams in this browser: the size is known once the whole body is there
-    const whole = new Uint8Array(await response.arrayBuffer());
+    // no body streams in this browser: the pieces cannot be seen, so the whole body must come
+    // within the idle limit, and its size is known once it is there
+    const whole = new Uint8Array(await withIdleLimit(response.arrayBuffer(), idleMs, abort));
     if (whole.byteLength > limit) throw new ReplyTooLargeError(limit);
     return whole;
   }
   const body = response.body;
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
+  const giveUp = () => {
+    reader.cancel().catch(() => {}); // the exchange is over either way
+    abort();
+  };
   const collected = new BodyCollector(limit);
   for (;;) {
-    const piece = await reader.read();
+    const piece = await withIdleLimit(reader.read(), idleMs, giveUp);
     if (piece.done) return collected.bytes();
     try {
       collected.add(piece.value);
     } catch (err) {
-      reader.cancel().catch(() => {});
-      abort();
+      giveUp();
       throw err;
     }
+  }
+}
+
+async function withIdleLimit<T>(
+  next: Promise<T>,
+  idleMs: number,
+  onTimeout: () => void,
+): Promise<T> {
+  if (!Number.isFinite(idleMs)) return asError(next);
+  const limited = new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(`reply body silent for more than ${idleMs} ms`));
+    }, idleMs);
+    next.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+  return asError(limited);
+}
+
+/** What a failed read rejects with, always as an Error. */
+async function asError<T>(read: Promise<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (err) {
+    throw err instanceof Error ? err : new Error(String(err));
   }
 }
