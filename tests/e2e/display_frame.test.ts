@@ -3,6 +3,8 @@
 import type { Page } from "@playwright/test";
 import {
   clockLines,
+  resetDialog as dialog,
+  openResetDialog as openDialog,
   openPausedKiosk,
   panel,
   qrCard,
@@ -218,14 +220,8 @@ test.describe("arrangement", () => {
 });
 
 test.describe("reset dialog", () => {
-  const dialog = (page: Page) => page.getByRole("dialog", { name: "Ayarları Sıfırla" });
   const stored = (page: Page) =>
     page.evaluate(() => [localStorage.getItem("businessId"), localStorage.getItem("businessName")]);
-
-  async function openDialog(page: Page) {
-    await page.getByRole("button", { name: "Ayarlar" }).click();
-    await expect(dialog(page)).toBeVisible();
-  }
 
   test("asks first, with İptal (scheme colour) before Sıfırla (brand red)", async ({
     page,

@@ -4,7 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
-import { type PairingRecord, storePairingRecord } from "./fixtures.ts";
+import { expect, type PairingRecord, storePairingRecord } from "./fixtures.ts";
 
 /** Decodes the QR code in a screenshot of the element; null when none is found. */
 export async function readQr(element: Locator): Promise<string | null> {
@@ -37,4 +37,13 @@ export async function openPausedKiosk(
   await page.clock.pauseAt(at);
   await storePairingRecord(page, demo, record);
   await page.reload();
+}
+
+/** The reset dialog, by its title. */
+export const resetDialog = (page: Page) => page.getByRole("dialog", { name: "Ayarları Sıfırla" });
+
+/** Opens the reset dialog with the header's settings button. */
+export async function openResetDialog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Ayarlar" }).click();
+  await expect(resetDialog(page)).toBeVisible();
 }

@@ -1,6 +1,7 @@
 // The QR code panel on screen: what a scanner reads off it, the countdown, the counters.
-import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
+
 import { openPausedKiosk, panel, qrCard, qrSymbol, readQr, renewal } from "./display_helpers.ts";
+import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
 
 const PAYLOAD_SHAPE = /^\{"token":"(?:[^"\\]|\\.)*","businessId":"(?:[^"\\]|\\.)*","ts":\d+\}$/;

@@ -2,10 +2,10 @@
 // the fault proxy listens on the port the kiosk was built for and the backend sits behind
 // it, so every page load, request and WebSocket of the kiosk crosses the proxy.
 import type { Page } from "@playwright/test";
-import { type FaultProxy, startFaultProxy } from "../../demo-backend/fault_proxy.ts";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { type FaultProxy, startFaultProxy } from "../../demo-backend/fault_proxy.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
-import { expect, test as base } from "./fixtures.ts";
+import { test as base, expect } from "./fixtures.ts";
 import { distDirOf, portOf } from "./ports.ts";
 
 interface FaultFixtures {

@@ -5,7 +5,12 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { unexpectedFindings } from "./axe_findings.ts";
-import { openPausedKiosk, qrSymbol } from "./display_helpers.ts";
+import {
+  resetDialog as dialog,
+  openResetDialog as openDialog,
+  openPausedKiosk,
+  qrSymbol,
+} from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 import { distDirOf, PIN_BUILD } from "./ports.ts";
 
@@ -16,7 +21,6 @@ test.use({ kioskBuild: "pin" });
 const { pin } = PIN_BUILD;
 const WRONG = "11111111";
 
-const dialog = (page: Page) => page.getByRole("dialog", { name: "Ayarları Sıfırla" });
 const pinBoxes = (page: Page) => dialog(page).getByRole("textbox", { name: /^PIN hanesi / });
 const boxValues = (page: Page) =>
   expect.poll(() =>
@@ -30,11 +34,6 @@ const stored = (page: Page) =>
     businessName: localStorage.getItem("businessName"),
     attempts: localStorage.getItem("resetPinAttempts"),
   }));
-
-async function openDialog(page: Page) {
-  await page.getByRole("button", { name: "Ayarlar" }).click();
-  await expect(dialog(page)).toBeVisible();
-}
 
 async function typePin(page: Page, digits: string) {
   await pinBoxes(page).first().click();

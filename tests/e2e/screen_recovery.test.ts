@@ -1,11 +1,11 @@
 // No reply can leave the kiosk blank or stuck: values of any depth are shown as text, a fault
 // while a screen renders brings that screen back after a short pause, still paired, and a
 // reply too large to read is dropped.
+
+import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { panel, qrCard, qrSymbol, readQr } from "./display_helpers.ts";
 import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
-
-import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 
 const TODAY = "/api/attendance/today/";
 const TOKEN = "/api/attendance/generate-token";
