@@ -14,8 +14,9 @@
 //                      with node_modules): built too and measured side by side as "before"
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
+//   BENCH_TRACE_DIR    a folder where the breakdown's traces are written (DevTools can open them)
 //   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
-//                      push, pin, heap
+//                      push, pin, heap, breakdown
 
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -38,6 +39,7 @@ import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { newPairedContext } from "./paired_context.ts";
 import { decodeQrPath } from "./qr_path.ts";
+import { type Breakdown, traceBreakdown } from "./trace_breakdown.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
 const BEFORE_DIR = process.env.BENCH_BEFORE;
@@ -48,11 +50,13 @@ const QUICK = process.env.BENCH_QUICK !== undefined;
 const COLD_RUNS = QUICK ? 3 : 9;
 const WARM_RUNS = QUICK ? 2 : 5;
 const STEADY_RUNS = QUICK ? 1 : 3;
-const STEADY_WINDOW_MS = QUICK ? 6_000 : 10_000;
+// a whole cycle of the list refresh (every 20 s), which the steady state includes
+const STEADY_WINDOW_MS = QUICK ? 6_000 : 20_000;
 const TRACE_WINDOW_MS = QUICK ? 4_000 : 6_000;
 const PUSHES = QUICK ? 20 : 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
 const PIN_RUNS = QUICK ? 3 : 9;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const ONLY = process.env.BENCH_ONLY?.split(",");
 const part = (name: string) => ONLY === undefined || ONLY.includes(name);
 
@@ -545,7 +549,10 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
   const floorC = "floor (c) SVG";
   const floorFigures = new Map<string, Samples[]>();
   for (const staff of [12, 1000]) {
-    const round = staff === 12 ? targets : targets.filter((t) => t.kind === "kiosk");
+    // floor (c) is measured in both rounds, interleaved with the kiosks, since the machine's
+    // load drifts between them; the other floor pages only in the first
+    const round =
+      staff === 12 ? targets : targets.filter((t) => t.kind === "kiosk" || t.label === floorC);
     scriptStaff(targets, staff === 12 ? null : staff);
     const busy = new Samples();
     const fps = new Samples();
@@ -574,8 +581,9 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
       );
     }
     const who = staff === 12 ? "12 staff" : "1,000 staff";
-    // the floor pages show no lists: their figures of the 12-staff round serve both
+    // the floor pages show no lists: figures of the 12-staff round serve both where needed
     for (const t of targets) {
+      if (round.includes(t) && staff !== 12) continue;
       if (t.kind === "kiosk") continue;
       if (staff === 12) floorFigures.set(t.label, [busy, fps, timers]);
       const [fb, ff, ft] = floorFigures.get(t.label) ?? [];
@@ -609,6 +617,94 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
       met: frames <= 1.1,
     });
   }
+}
+
+/** Kinds of main-thread work printed in the breakdown; the rest is summed as "other". */
+const BREAKDOWN_KINDS = [
+  "FunctionCall",
+  "TimerFire",
+  "v8.run",
+  "MinorGC",
+  "MajorGC",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "UpdateLayer",
+  "Commit",
+  "RunTask",
+  "ThreadControllerImpl::RunTask",
+];
+
+/**
+ * Where the steady state's main-thread time goes: a traced window of each target at 4×,
+ * the kiosk with 12 and with 1,000 staff, self time per kind of work in ms per second.
+ */
+async function measureBreakdown(browser: Browser, targets: Target[]): Promise<void> {
+  const columns: { label: string; figures: Breakdown[] }[] = [];
+  const round = targets.filter((t) => t.kind !== "floor-text" && t.label !== "floor (c) canvas");
+  for (const staff of [12, 1000]) {
+    const who = staff === 12 ? round : round.filter((t) => t.kind === "kiosk");
+    scriptStaff(targets, staff === 12 ? null : staff);
+    const byTarget = new Map<string, Breakdown[]>();
+    for (let i = 0; i < STEADY_RUNS; i++) {
+      for (const target of who) {
+        const figures = await attempt(`breakdown ${staff} ${target.label}`, async () => {
+          const s = await openTarget(browser, target, { throttle: 4 });
+          try {
+            await targetReady(s.page, target.kind);
+            await s.page.waitForTimeout(3_000);
+            const file = `${target.label.toLowerCase().replaceAll(/[^a-z0-9]+/g, "-")}-${staff}-${i}.json`;
+            const saveAs = TRACE_DIR === undefined ? undefined : join(TRACE_DIR, file);
+            return await traceBreakdown(s.page, s.cdp, TRACE_WINDOW_MS, saveAs);
+          } finally {
+            await s.context.close();
+          }
+        });
+        if (figures !== null)
+          byTarget.set(target.label, [...(byTarget.get(target.label) ?? []), figures]);
+      }
+    }
+    scriptStaff(targets, null);
+    for (const t of who) {
+      const label = t.kind === "kiosk" ? `${t.label}, ${staff} staff` : t.label;
+      columns.push({ label, figures: byTarget.get(t.label) ?? [] });
+    }
+  }
+  const kindMedian = (figures: Breakdown[], kind: string | null) =>
+    median(
+      figures.map((f) =>
+        kind !== null
+          ? (f.get(kind) ?? 0)
+          : [...f].reduce((sum, [k, v]) => (BREAKDOWN_KINDS.includes(k) ? sum : sum + v), 0),
+      ),
+    );
+  const total = (figures: Breakdown[]) =>
+    median(figures.map((f) => [...f.values()].reduce((a, b) => a + b, 0)));
+  console.log("\nMain-thread self time per second by kind of work, CPU 4× (ms/s, medians):");
+  printTable(
+    ["Kind", ...columns.map((c) => c.label)],
+    [
+      ...[...BREAKDOWN_KINDS, null].map((kind) => [
+        kind ?? "other",
+        ...columns.map((c) => kindMedian(c.figures, kind).toFixed(2)),
+      ]),
+      ["total", ...columns.map((c) => total(c.figures).toFixed(2))],
+    ],
+  );
+  const others = new Map<string, number>();
+  for (const c of columns.filter((c) => c.label.startsWith("kiosk,")))
+    for (const f of c.figures)
+      for (const [k, v] of f)
+        if (!BREAKDOWN_KINDS.includes(k)) others.set(k, (others.get(k) ?? 0) + v);
+  log(
+    `largest "other" kinds in the kiosk: ${[...others]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `${k} ${(v / STEADY_RUNS / 2).toFixed(2)}`)
+      .join(", ")}`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------
@@ -1033,6 +1129,10 @@ async function main(): Promise<void> {
     if (part("steady")) {
       log("steady state");
       await measureSteadyState(browser, targets);
+    }
+    if (part("breakdown")) {
+      log("steady-state breakdown");
+      await measureBreakdown(browser, targets);
     }
     if (part("push")) {
       log("push to screen");

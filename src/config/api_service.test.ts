@@ -157,6 +157,22 @@ describe("replies", () => {
     expect(textOf(body.businessId)).toBe("1234567890123456789");
   });
 
+  it("gives a GET reply that repeats the last one to its path as the same body, a POST never", async () => {
+    let body = '{"success":true,"checkedIn":[{"name":"Ann"}]}';
+    const path = route((res) =>
+      sendReply(res, { status: 200, contentType: "application/json", body }),
+    );
+    const api = service();
+    const first = await api.get(path);
+    expect((await api.get(path)).body).toBe(first.body);
+    body = '{"success":true,"checkedIn":[{"name":"Cem"}]}';
+    const changed = await api.get(path);
+    expect(changed.body).not.toBe(first.body);
+    expect(changed.body).toEqual({ success: true, checkedIn: [{ name: "Cem" }] });
+    const posted = await api.post(path, {});
+    expect((await api.post(path, {})).body).not.toBe(posted.body);
+  });
+
   it("follows a redirect to the reply that finally answers", async () => {
     const target = route(reply(200, "application/json", '{"success":true}'));
     const res = await service().get(

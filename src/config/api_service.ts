@@ -1,5 +1,6 @@
 // The display's one HTTP client for the backend: the today request and the token request.
 import { decodeApiReply } from "../json/body_decoding.ts";
+import { RepeatedReplyDecoder } from "../json/repeated_reply.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
 import { MAX_REPLY_BYTES, readBodyWithin } from "./reply_size.ts";
@@ -41,6 +42,8 @@ export class ApiService implements Api {
   private readonly _exchangeTimeoutMs: number;
   private readonly _maxBodyBytes: number;
   private readonly _fetch: typeof fetch;
+  /** GET replies that repeat the last one for their path are not parsed again */
+  private readonly _repeatedGets = new RepeatedReplyDecoder();
 
   /** The process-wide service, made on first use from the build-time backend origin. */
   static instance(): ApiService {
@@ -131,10 +134,14 @@ export class ApiService implements Api {
       () => controller.abort(),
       this._bodyIdleTimeoutMs,
     );
+    const contentType = response.headers.get("Content-Type");
     return {
       status: response.status,
       headers: response.headers,
-      body: decodeApiReply(response.headers.get("Content-Type"), bytes),
+      body:
+        method === "GET"
+          ? this._repeatedGets.decode(path, contentType, bytes)
+          : decodeApiReply(contentType, bytes),
     };
   }
 }

@@ -5,7 +5,11 @@ import type { ApiBody } from "../json/body_decoding.ts";
 export interface ApiResponse {
   status: number;
   headers: Headers;
-  /** a JSON value for JSON media types, text otherwise, undefined for an empty JSON body */
+  /**
+   * a JSON value for JSON media types, text otherwise, undefined for an empty JSON body; a GET
+   * reply that repeats the last one to its path byte for byte gives the same object again,
+   * so it is read, never changed
+   */
   body: ApiBody;
 }
 

@@ -1,5 +1,6 @@
 // An Api whose replies the test hands out by hand, recording every request.
 import type { Api, ApiResponse } from "../../src/config/api_types.ts";
+import type { ApiBody } from "../../src/json/body_decoding.ts";
 import { parseJson } from "../../src/json/json_value.ts";
 
 export interface ApiCall {
@@ -8,6 +9,8 @@ export interface ApiCall {
   data: Record<string, string> | undefined;
   /** answers with a JSON reply; the body is JSON text, parsed as ApiService would */
   reply(status: number, jsonBody: string): void;
+  /** answers with a body as ApiService gives it (e.g. the same object as an earlier reply) */
+  replyBody(status: number, body: ApiBody): void;
   /** fails like a transport error or time limit */
   fail(error?: Error): void;
 }
@@ -44,6 +47,8 @@ export class ScriptedApi implements Api {
             headers: new Headers({ "content-type": "application/json" }),
             body: parseJson(jsonBody),
           }),
+        replyBody: (status, body) =>
+          resolve({ status, headers: new Headers({ "content-type": "application/json" }), body }),
         fail: (error = new Error("connection refused")) => reject(error),
       });
     });

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
+import { parseJson } from "../../../json/json_value.ts";
+import type { LiveChannelHooks } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
 import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
-import type { LiveChannelHooks } from "../live/live_channel.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
 const TODAY = ApiConfig.attendanceToday("b-17");
@@ -295,6 +296,28 @@ describe("list replies and refresh", () => {
     await settle();
     const s = d.state.getSnapshot();
     expect([s._checkedIn, s._checkedOut, s._onBreak]).toEqual(expected);
+  });
+
+  it("publishes nothing for a reply that repeats the last body, and again once it changes", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const body = parseJson(LISTS);
+    d.listCalls()[0].replyBody(200, body);
+    await settle();
+    const shown = d.state.getSnapshot();
+    const published = d.updates.length;
+    d.clock.advance(20_000);
+    d.listCalls()[1].replyBody(200, body);
+    await settle();
+    // the countdown's 20 ticks are the only updates: the lists are the same arrays
+    expect(d.updates.length).toBe(published + 20);
+    expect(d.state.getSnapshot()._checkedIn).toBe(shown._checkedIn);
+    d.clock.advance(20_000);
+    d.listCalls()[2].reply(200, LISTS);
+    await settle();
+    expect(d.updates.length).toBe(published + 41);
+    expect(d.state.getSnapshot()._checkedIn).not.toBe(shown._checkedIn);
+    expect(d.state.getSnapshot()._checkedIn).toEqual([{ name: "Ann" }]);
   });
 });
 

@@ -6,11 +6,11 @@ import type { Api, ApiResponse } from "../../../config/api_types.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
-import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
-import { readListReply } from "./list_reply.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
 import type { LiveUpdate } from "../live/live_update.ts";
+import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
+import { readListReply } from "./list_reply.ts";
 import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */
@@ -128,6 +128,14 @@ export class _AttendanceDisplayScreenState
       (reply) => {
         const lists = readListReply(reply.status, reply.body);
         if (lists === undefined) return;
+        // a reply that repeats the last one gives the very same lists: nothing to publish
+        if (
+          lists._checkedIn === this._checkedIn &&
+          lists._checkedOut === this._checkedOut &&
+          lists._onBreak === this._onBreak
+        ) {
+          return;
+        }
         this._update(() => {
           this._checkedIn = lists._checkedIn;
           this._checkedOut = lists._checkedOut;

@@ -1,0 +1,35 @@
+// The today list is asked for every 20 s and is mostly unchanged from one time to the next; at
+// a thousand staff, parsing it again and letting the views compare the result costs more than
+// everything else the display does in those 20 s. A reply whose bytes and Content-Type repeat
+// the previous reply to the same request is therefore not decoded again: the previous body,
+// the same object, is given back, so callers can also tell by identity that nothing changed.
+import { type ApiBody, decodeApiReply } from "./body_decoding.ts";
+
+interface DecodedReply {
+  contentType: string | null;
+  bytes: Uint8Array;
+  body: ApiBody;
+}
+
+export class RepeatedReplyDecoder {
+  /** the last reply decoded for each request key */
+  private readonly _last = new Map<string, DecodedReply>();
+
+  /** decodeApiReply, or the body it gave last time for the same key, type and bytes. */
+  decode(key: string, contentType: string | null, bytes: Uint8Array): ApiBody {
+    const last = this._last.get(key);
+    if (last !== undefined && last.contentType === contentType && sameBytes(last.bytes, bytes)) {
+      return last.body;
+    }
+    // a reply that cannot be decoded throws here and leaves the last one remembered
+    const body = decodeApiReply(contentType, bytes);
+    this._last.set(key, { contentType, bytes, body });
+    return body;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
