@@ -329,11 +329,15 @@ function addSideRow(figure: string, samples: Samples, format: (v: number) => str
 // ---------------------------------------------------------------------------------------
 // Cold and warm start
 
+const QR_FRAME_MESSAGE = "bench-first-qr-frame";
+
 /**
- * Sets window.__qrDrawnAt to the start of the frame that paints the first QR symbol
- * (milliseconds from navigation start): a MutationObserver set up before any of the page
- * runs notes when the symbol enters the DOM, and the next requestAnimationFrame callback
- * gives the time. The observer looks only at added nodes and disconnects at once.
+ * Logs the start of the frame that paints the first QR symbol (milliseconds from navigation
+ * start) to the console: a MutationObserver set up before any of the page runs notes when
+ * the symbol enters the DOM, and the next requestAnimationFrame callback gives the time. The
+ * observer looks only at added nodes and disconnects at once. The console carries the figure
+ * because waiting in the page (waitForFunction) makes Playwright compile its injected script
+ * there, some 40 ms at 4× in the middle of the start being measured.
  */
 const FIRST_QR_FRAME_SCRIPT = `
   const observer = new MutationObserver((records) => {
@@ -342,7 +346,7 @@ const FIRST_QR_FRAME_SCRIPT = `
         if (node.nodeType !== 1) continue;
         if (!node.matches(${JSON.stringify(QR)}) && node.querySelector(${JSON.stringify(QR)}) === null) continue;
         observer.disconnect();
-        requestAnimationFrame(() => { window.__qrDrawnAt = performance.now(); });
+        requestAnimationFrame(() => console.debug("${QR_FRAME_MESSAGE} " + performance.now()));
         return;
       }
     }
@@ -350,15 +354,40 @@ const FIRST_QR_FRAME_SCRIPT = `
   observer.observe(document, { subtree: true, childList: true });
 `;
 
-async function readFirstQrFrame(page: Page): Promise<number> {
-  await page.waitForFunction(() => "__qrDrawnAt" in window, undefined, { timeout: 30_000 });
-  return await page.evaluate(() => (window as unknown as { __qrDrawnAt: number }).__qrDrawnAt);
+/** The first-QR-frame times a page logs, one per load, in order. */
+function firstQrFrames(page: Page): () => Promise<number> {
+  const times: number[] = [];
+  const waiting: ((time: number) => void)[] = [];
+  page.on("console", (message) => {
+    const [word, time] = message.text().split(" ");
+    if (word !== QR_FRAME_MESSAGE) return;
+    const resolve = waiting.shift();
+    if (resolve === undefined) times.push(Number(time));
+    else resolve(Number(time));
+  });
+  return () => {
+    const time = times.shift();
+    if (time !== undefined) return Promise.resolve(time);
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no first QR frame within 30 s")), 30_000);
+      waiting.push((t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+    });
+  };
 }
 
 async function coldStart(browser: Browser, target: Target, throttle: number): Promise<number> {
-  const s = await openTarget(browser, target, { throttle, initScript: FIRST_QR_FRAME_SCRIPT });
+  const s = await openTarget(browser, target, {
+    throttle,
+    initScript: FIRST_QR_FRAME_SCRIPT,
+    navigate: false,
+  });
   try {
-    return await readFirstQrFrame(s.page);
+    const nextFrame = firstQrFrames(s.page);
+    await s.page.goto(`${target.demo.url}${target.path}`);
+    return await nextFrame();
   } finally {
     await s.context.close();
   }
@@ -370,19 +399,25 @@ async function coldStart(browser: Browser, target: Target, throttle: number): Pr
  * and the third load is measured.
  */
 async function warmStart(browser: Browser, target: Target, throttle: number): Promise<number> {
-  const s = await openTarget(browser, target, { throttle, initScript: FIRST_QR_FRAME_SCRIPT });
+  const s = await openTarget(browser, target, {
+    throttle,
+    initScript: FIRST_QR_FRAME_SCRIPT,
+    navigate: false,
+  });
   try {
-    await readFirstQrFrame(s.page);
+    const nextFrame = firstQrFrames(s.page);
+    await s.page.goto(`${target.demo.url}${target.path}`);
+    await nextFrame();
     await s.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
     });
     for (let i = 0; i < 2; i++) {
       await s.page.reload();
-      await readFirstQrFrame(s.page);
+      await nextFrame();
       await s.page.waitForTimeout(500);
     }
     await s.page.reload();
-    return await readFirstQrFrame(s.page);
+    return await nextFrame();
   } finally {
     await s.context.close();
   }
