@@ -15,6 +15,9 @@
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
 //   BENCH_TRACE_DIR    a folder where the breakdown's traces are written (DevTools can open them)
+//   BENCH_TRACE_BLINK  the breakdown's traces also record Blink's own categories, which name
+//                      e.g. a full compositing update (PaintArtifactCompositor::Update); the
+//                      kinds of work then split finer and tracing costs more
 //   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
 //                      push, pin, heap, breakdown
 
@@ -39,7 +42,7 @@ import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { newPairedContext } from "./paired_context.ts";
 import { decodeQrPath } from "./qr_path.ts";
-import { type Breakdown, traceBreakdown } from "./trace_breakdown.ts";
+import { type Breakdown, recordTrace, type TraceEvent, traceBreakdown } from "./trace_breakdown.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
 const BEFORE_DIR = process.env.BENCH_BEFORE;
@@ -494,14 +497,6 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-}
-
 /**
  * Frames and timer tasks per second of the page's renderer main thread, from a trace: one
  * BeginMainThreadFrame per frame the page produced (an idle page produces none), one
@@ -512,20 +507,12 @@ async function traceRates(
   cdp: CDPSession,
   windowMs: number,
 ): Promise<{ fps: number; timers: number }> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline.frame",
-    transferMode: "ReportEvents",
-  });
-  const start = performance.now();
-  await page.waitForTimeout(windowMs);
-  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-  await cdp.send("Tracing.end");
-  const seconds = (performance.now() - start) / 1000;
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
+  const { events, seconds } = await recordTrace(
+    page,
+    cdp,
+    windowMs,
+    "devtools.timeline,disabled-by-default-devtools.timeline.frame",
+  );
   // the renderer's main thread is the one that begins main-thread frames
   const frames = events.filter((e) => e.name === "BeginMainThreadFrame");
   const main = frames[0];

@@ -5,7 +5,7 @@ import { writeFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -14,6 +14,27 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
+}
+
+/** The events of a trace over a window of about `windowMs`, and the window's length in s. */
+export async function recordTrace(
+  page: Page,
+  cdp: CDPSession,
+  windowMs: number,
+  categories: string,
+): Promise<{ events: TraceEvent[]; seconds: number }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
+  const start = performance.now();
+  await page.waitForTimeout(windowMs);
+  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+  await cdp.send("Tracing.end");
+  const seconds = (performance.now() - start) / 1000;
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  return { events, seconds };
 }
 
 const CATEGORIES = [
@@ -39,17 +60,7 @@ export async function traceBreakdown(
   windowMs: number,
   saveAs?: string,
 ): Promise<Breakdown> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  const start = performance.now();
-  await page.waitForTimeout(windowMs);
-  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-  await cdp.send("Tracing.end");
-  const seconds = (performance.now() - start) / 1000;
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
+  const { events, seconds } = await recordTrace(page, cdp, windowMs, CATEGORIES);
   if (saveAs !== undefined) await writeFile(saveAs, JSON.stringify({ traceEvents: events }));
 
   const main = events.find((e) => e.ph === "M" && e.args?.name === "CrRendererMain");

@@ -1,6 +1,6 @@
 // The today list is asked for every 20 s and is mostly unchanged from one time to the next; at
-// a thousand staff, parsing it again and letting the views compare the result costs more than
-// everything else the display does in those 20 s. A reply whose bytes and Content-Type repeat
+// a thousand staff, parsing it again and collecting the garbage nearly doubled the display's
+// script time over those 20 s. A reply whose bytes and Content-Type repeat
 // the previous reply to the same request is therefore not decoded again: the previous body,
 // the same object, is given back, so callers can also tell by identity that nothing changed.
 import { type ApiBody, decodeApiReply } from "./body_decoding.ts";
