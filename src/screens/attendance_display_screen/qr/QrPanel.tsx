@@ -1,6 +1,6 @@
 // The QR code panel: the code to scan, the invitation, the renewal countdown and the three
 // counters, as a side column (wide) or a band across the top (narrow).
-import { type CSSProperties, memo, type ReactElement, useCallback } from "react";
+import { memo, type ReactElement, useCallback } from "react";
 import { Palette } from "../../../theme/palette.ts";
 import { withOpacity } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
@@ -110,11 +110,7 @@ export function _miniStat(label: string, count: number, colour: number): ReactEl
 
 function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactElement {
   return (
-    <div
-      className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}
-      // a custom property: React's style type lists only the standard ones
-      style={{ "--qr-side": `${side}px` } as CSSProperties}
-    >
+    <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
       <QrCode token={src.token} businessId={src.businessId} side={side} perSecond={src.perSecond} />
     </div>
   );
