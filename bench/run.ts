@@ -381,7 +381,16 @@ function firstQrFrames(page: Page): () => Promise<number> {
   };
 }
 
-async function coldStart(browser: Browser, target: Target, throttle: number): Promise<number> {
+/**
+ * A fresh profile at `throttle` navigated to the target; `run` reads the first QR frame of
+ * each load in turn through `nextFrame`.
+ */
+async function timedVisit(
+  browser: Browser,
+  target: Target,
+  throttle: number,
+  run: (page: Page, nextFrame: () => Promise<number>) => Promise<number>,
+): Promise<number> {
   const s = await openTarget(browser, target, {
     throttle,
     initScript: FIRST_QR_FRAME_SCRIPT,
@@ -390,10 +399,14 @@ async function coldStart(browser: Browser, target: Target, throttle: number): Pr
   try {
     const nextFrame = firstQrFrames(s.page);
     await s.page.goto(`${target.demo.url}${target.path}`);
-    return await nextFrame();
+    return await run(s.page, nextFrame);
   } finally {
     await s.context.close();
   }
+}
+
+function coldStart(browser: Browser, target: Target, throttle: number): Promise<number> {
+  return timedVisit(browser, target, throttle, (_page, nextFrame) => nextFrame());
 }
 
 /**
@@ -401,29 +414,20 @@ async function coldStart(browser: Browser, target: Target, throttle: number): Pr
  * controls the page, the page is reloaded twice (the app shell and the code cache warm up),
  * and the third load is measured.
  */
-async function warmStart(browser: Browser, target: Target, throttle: number): Promise<number> {
-  const s = await openTarget(browser, target, {
-    throttle,
-    initScript: FIRST_QR_FRAME_SCRIPT,
-    navigate: false,
-  });
-  try {
-    const nextFrame = firstQrFrames(s.page);
-    await s.page.goto(`${target.demo.url}${target.path}`);
+function warmStart(browser: Browser, target: Target, throttle: number): Promise<number> {
+  return timedVisit(browser, target, throttle, async (page, nextFrame) => {
     await nextFrame();
-    await s.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
     });
     for (let i = 0; i < 2; i++) {
-      await s.page.reload();
+      await page.reload();
       await nextFrame();
-      await s.page.waitForTimeout(500);
+      await page.waitForTimeout(500);
     }
-    await s.page.reload();
+    await page.reload();
     return await nextFrame();
-  } finally {
-    await s.context.close();
-  }
+  });
 }
 
 async function measureStart(
