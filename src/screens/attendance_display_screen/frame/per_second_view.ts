@@ -31,6 +31,16 @@ export interface PerSecondViewDeps {
   now(): number;
 }
 
+/** A text node and what this view last wrote into it, so a draw never reads the node back. */
+interface TextSlot {
+  node: TextTarget;
+  drawn: string;
+}
+
+function slotOf(node: TextTarget | null): TextSlot | null {
+  return node === null ? null : { node, drawn: node.data };
+}
+
 interface QrTarget {
   path: PathTarget;
   side: number;
@@ -44,9 +54,9 @@ export class PerSecondView {
   private readonly _encoder = new QrEncoder();
   private _source: DisplayStateHandle | null = null;
   private _qr: QrTarget | null = null;
-  private _renewal: TextTarget | null = null;
-  private _time: TextTarget | null = null;
-  private _date: TextTarget | null = null;
+  private _renewal: TextSlot | null = null;
+  private _time: TextSlot | null = null;
+  private _date: TextSlot | null = null;
   private _ticker: TimerHandle | undefined;
   private _following = false;
 
@@ -77,13 +87,13 @@ export class PerSecondView {
   }
 
   attachRenewal(text: TextTarget | null): void {
-    this._renewal = text;
+    this._renewal = slotOf(text);
     this._drawRenewal(this._snapshot());
   }
 
   attachClock(time: TextTarget | null, date: TextTarget | null): void {
-    this._time = time;
-    this._date = date;
+    this._time = slotOf(time);
+    this._date = slotOf(date);
     this._drawClock();
   }
 
@@ -150,9 +160,11 @@ export class PerSecondView {
   }
 }
 
-function setText(target: TextTarget | null, text: string): void {
+function setText(slot: TextSlot | null, text: string): void {
   // an unchanged text is left alone: nothing to lay out again
-  if (target !== null && target.data !== text) target.data = text;
+  if (slot === null || slot.drawn === text) return;
+  slot.node.data = text;
+  slot.drawn = text;
 }
 
 /** The element's own text node, made once (a view attaches the same element again). */
