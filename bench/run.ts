@@ -5,9 +5,12 @@
 //              kiosk's payload encoded afresh with the kiosk's encoder (mask kept), swapped
 //              in as an SVG path (or drawn on a canvas), and two texts changed.
 // Figures are medians of interleaved repetitions (the targets take turns), printed as one
-// table side by side with ratios to the floor, and one table of budgets. This machine is
-// shared and noisy: read the ratios, not the absolute times. Not part of `npm test`; run with
-// `npm run bench`. Takes several minutes.
+// table side by side with ratios to the floor, and one table of budgets. The steady state is
+// measured with every target open at once, each in its own renderer, window by window, and
+// its ratio to the floor is the median of the windows' ratios: the load of this shared
+// machine drifts over minutes, and targets measured in turn caught different loads. Read the
+// ratios, not the absolute times. Not part of `npm test`; run with `npm run bench`. Takes
+// several minutes.
 //
 //   BENCH_PORT         port of the demo backend serving this tree's build (default 4790)
 //   BENCH_BEFORE       a checkout of another version (e.g. `git worktree add /tmp/before main`,
@@ -55,6 +58,8 @@ const WARM_RUNS = QUICK ? 2 : 5;
 const STEADY_RUNS = QUICK ? 1 : 3;
 // a whole cycle of the list refresh (every 20 s), which the steady state includes
 const STEADY_WINDOW_MS = QUICK ? 6_000 : 20_000;
+/** windows of the steady state, every target of a round measured at the same time */
+const STEADY_WINDOWS = QUICK ? 2 : 9;
 const TRACE_WINDOW_MS = QUICK ? 4_000 : 6_000;
 const PUSHES = QUICK ? 20 : 50;
 const SIMULATED_DAY_MS = (QUICK ? 4 : 24) * 60 * 60 * 1000;
@@ -504,7 +509,8 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 /**
  * Frames and timer tasks per second of the page's renderer main thread, from a trace: one
  * BeginMainThreadFrame per frame the page produced (an idle page produces none), one
- * TimerFire per timer callback.
+ * TimerFire per timer callback. The trace holds every renderer of the browser; the page's
+ * is the one the trace names as its frame's process.
  */
 async function traceRates(
   page: Page,
@@ -515,45 +521,85 @@ async function traceRates(
     page,
     cdp,
     windowMs,
-    "devtools.timeline,disabled-by-default-devtools.timeline.frame",
+    // the last category holds the event that names the page's renderer
+    "devtools.timeline,disabled-by-default-devtools.timeline.frame,disabled-by-default-devtools.timeline",
   );
+  const pid = tracedPageProcess(events);
+  if (pid === undefined) throw new Error("the trace does not name the page's renderer");
   // the renderer's main thread is the one that begins main-thread frames
-  const frames = events.filter((e) => e.name === "BeginMainThreadFrame");
+  const frames = events.filter((e) => e.name === "BeginMainThreadFrame" && e.pid === pid);
   const main = frames[0];
   const onMain = (e: TraceEvent) => main !== undefined && e.pid === main.pid && e.tid === main.tid;
   const timers = events.filter((e) => e.name === "TimerFire" && onMain(e));
-  return { fps: frames.filter(onMain).length / seconds, timers: timers.length / seconds };
+  return { fps: frames.length / seconds, timers: timers.length / seconds };
+}
+
+/** The renderer process of the traced page, as the browser's first trace event names it. */
+function tracedPageProcess(events: TraceEvent[]): number | undefined {
+  for (const e of events) {
+    if (e.name !== "TracingStartedInBrowser") continue;
+    const data = (e.args as { data?: { frames?: { processId?: number }[] } } | undefined)?.data;
+    return data?.frames?.[0]?.processId;
+  }
+  return undefined;
 }
 
 interface SteadyFigures {
-  busy: number;
+  /** main-thread busy ms per second, one per window */
+  busy: number[];
   fps: number;
   timers: number;
 }
 
 /**
  * Main-thread busy time per second (the renderer's TaskDuration metric, CDP Performance
- * domain) over a window after the page has settled, with nothing of the bench in the page;
- * then frames and timer tasks per second over a traced window.
+ * domain) of every target of a round at the same time, each in its own renderer at 4×, over
+ * windows after the pages have settled, with nothing of the bench in the pages; then frames
+ * and timer tasks per second of each over a traced window. Measured together, the targets
+ * share whatever load the machine has at that moment, so the ratio of two targets in one
+ * window is steadier than figures taken minutes apart.
  */
-async function steadyState(browser: Browser, target: Target): Promise<SteadyFigures> {
-  const s = await openTarget(browser, target, { throttle: 4 });
+async function steadyRound(browser: Browser, round: Target[]): Promise<Map<string, SteadyFigures>> {
+  const sessions: Session[] = [];
   try {
-    await targetReady(s.page, target.kind);
-    await s.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-    await s.page.waitForTimeout(3_000); // start-up work done, first list refresh passed
-    const before = await taskSeconds(s.cdp);
-    const start = performance.now();
-    await s.page.waitForTimeout(STEADY_WINDOW_MS);
-    const after = await taskSeconds(s.cdp);
-    const elapsed = performance.now() - start;
-    const busy = ((after - before) * 1000) / (elapsed / 1000);
-    const { fps, timers } = await traceRates(s.page, s.cdp, TRACE_WINDOW_MS);
-    return { busy, fps, timers };
+    for (const target of round) {
+      const s = await openTarget(browser, target, { throttle: 4 });
+      sessions.push(s);
+      await targetReady(s.page, target.kind);
+      await s.cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    }
+    await sleep(3_000); // start-up work done, first list refresh passed
+    const busy = round.map((): number[] => []);
+    for (let w = 0; w < STEADY_WINDOWS; w++) {
+      const before = await Promise.all(sessions.map((s) => taskSeconds(s.cdp)));
+      const start = performance.now();
+      await sleep(STEADY_WINDOW_MS);
+      const after = await Promise.all(sessions.map((s) => taskSeconds(s.cdp)));
+      const elapsed = (performance.now() - start) / 1000;
+      for (const [i, list] of busy.entries()) {
+        list.push((((after[i] ?? NaN) - (before[i] ?? NaN)) * 1000) / elapsed);
+      }
+    }
+    const figures = new Map<string, SteadyFigures>();
+    for (const [i, target] of round.entries()) {
+      const s = sessions[i];
+      if (s === undefined) continue;
+      const rates = await attempt(`frames of ${target.label}`, () =>
+        traceRates(s.page, s.cdp, TRACE_WINDOW_MS),
+      );
+      figures.set(target.label, {
+        busy: busy[i] ?? [],
+        fps: rates?.fps ?? NaN,
+        timers: rates?.timers ?? NaN,
+      });
+    }
+    return figures;
   } finally {
-    await s.context.close();
+    for (const s of sessions) await s.context.close();
   }
 }
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function scriptStaff(targets: Target[], staff: number | null): void {
   for (const t of targets) {
@@ -575,35 +621,26 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
   const floorC = "floor (c) SVG";
   const floorFigures = new Map<string, Samples[]>();
   for (const staff of [12, 1000]) {
-    // floor (c) is measured in both rounds, interleaved with the kiosks, since the machine's
-    // load drifts between them; the other floor pages only in the first
+    // floor (c) is measured in both rounds, beside the kiosks; the other floor pages only in
+    // the first
     const round =
       staff === 12 ? targets : targets.filter((t) => t.kind === "kiosk" || t.label === floorC);
     scriptStaff(targets, staff === 12 ? null : staff);
+    const figures = await attempt(`steady state ${staff} staff`, () => steadyRound(browser, round));
+    scriptStaff(targets, null);
     const busy = new Samples();
     const fps = new Samples();
     const timers = new Samples();
-    for (let i = 0; i < STEADY_RUNS; i++) {
-      for (const target of round) {
-        const f = await attempt(`steady state ${staff} ${target.label}`, () =>
-          steadyState(browser, target),
-        );
-        busy.add(target, f?.busy ?? null);
-        fps.add(target, f?.fps ?? null);
-        timers.add(target, f?.timers ?? null);
-      }
-    }
-    scriptStaff(targets, null);
     for (const t of round) {
+      const f = figures?.get(t.label);
+      for (const v of f?.busy ?? []) busy.add(t, v);
+      fps.add(t, f?.fps ?? null);
+      timers.add(t, f?.timers ?? null);
       log(
         `steady ${staff} staff ${t.label}: ${busy
           .list(t.label)
           .map((v) => v.toFixed(2))
-          .join(", ")} ms/s, ` +
-          `${fps
-            .list(t.label)
-            .map((v) => v.toFixed(2))
-            .join(", ")} frames/s`,
+          .join(", ")} ms/s, ${f?.fps.toFixed(2) ?? "?"} frames/s`,
       );
     }
     const who = staff === 12 ? "12 staff" : "1,000 staff";
@@ -626,13 +663,19 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
     );
     addSideRow(`Frames per second, CPU 4×, ${who}`, fps, (v) => v.toFixed(2));
     addSideRow(`Timer tasks per second, CPU 4×, ${who}`, timers, (v) => v.toFixed(1));
-    const kiosk = busy.median("kiosk");
-    const floor = busy.median(floorC);
+    // the ratio of each window, kiosk and floor measured at the same time; their median
+    const kiosk = busy.list("kiosk");
+    const floor = busy.list(floorC);
+    const ratios = kiosk.map((v, i) => v / (floor[i] ?? NaN)).filter((r) => !Number.isNaN(r));
+    const ratio = median(ratios);
+    log(
+      `steady ${staff} staff kiosk ÷ floor (c), per window: ${ratios.map((r) => r.toFixed(2)).join(", ")}`,
+    );
     rows.push({
-      figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (c)`,
-      measured: `${(kiosk / floor).toFixed(2)}× (${ms(kiosk)} ÷ ${ms(floor)})`,
+      figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (c) (median of ${ratios.length} windows measured together; range)`,
+      measured: `${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
       budget: "≤ 1.3×",
-      met: kiosk / floor <= 1.3,
+      met: ratio <= 1.3,
     });
     const frames = fps.median("kiosk");
     rows.push({
