@@ -3,7 +3,10 @@
 //   floor (a)  a page that changes one text node per second;
 //   floor (c)  a page that does the kiosk's irreducible per-second work: the QR of the
 //              kiosk's payload encoded afresh with the kiosk's encoder (mask kept), swapped
-//              in as an SVG path (or drawn on a canvas), and two texts changed.
+//              in as an SVG path (or drawn on a canvas), and two texts changed;
+//   floor (d)  floor (c) making the display's periodic requests as well: the today lists
+//              fetched every 20 s and parsed when they changed, a new token every 60 s
+//              (steady state only).
 // Figures are medians of interleaved repetitions (the targets take turns), printed as one
 // table side by side with ratios to the floor, and one table of budgets. The steady state is
 // measured with every target open at once, each in its own renderer, window by window, and
@@ -617,14 +620,19 @@ function scriptStaff(targets: Target[], staff: number | null): void {
   }
 }
 
+/** Floor (c) with the display's periodic requests: the lists every 20 s, a token every 60 s. */
+const FLOOR_D = "floor (d) SVG + requests";
+
 async function measureSteadyState(browser: Browser, targets: Target[]): Promise<void> {
   const floorC = "floor (c) SVG";
   const floorFigures = new Map<string, Samples[]>();
   for (const staff of [12, 1000]) {
-    // floor (c) is measured in both rounds, beside the kiosks; the other floor pages only in
-    // the first
+    // floors (c) and (d) are measured in both rounds, beside the kiosks (floor (d) reads the
+    // same lists); the other floor pages only in the first
     const round =
-      staff === 12 ? targets : targets.filter((t) => t.kind === "kiosk" || t.label === floorC);
+      staff === 12
+        ? targets
+        : targets.filter((t) => t.kind === "kiosk" || t.label === floorC || t.label === FLOOR_D);
     scriptStaff(targets, staff === 12 ? null : staff);
     const figures = await attempt(`steady state ${staff} staff`, () => steadyRound(browser, round));
     scriptStaff(targets, null);
@@ -677,6 +685,19 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
       budget: "≤ 1.3×",
       met: ratio <= 1.3,
     });
+    // the same against the floor that makes the display's requests too, for reading
+    const withRequests = busy.list(FLOOR_D);
+    const ratiosD = kiosk
+      .map((v, i) => v / (withRequests[i] ?? NaN))
+      .filter((r) => !Number.isNaN(r));
+    if (ratiosD.length > 0) {
+      rows.push({
+        figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (d) (same windows)`,
+        measured: `${median(ratiosD).toFixed(2)}× (${Math.min(...ratiosD).toFixed(2)}–${Math.max(...ratiosD).toFixed(2)}×)`,
+        budget: "",
+        met: null,
+      });
+    }
     const frames = fps.median("kiosk");
     rows.push({
       figure: `Frames per second, CPU 4×, ${who}`,
@@ -1172,6 +1193,12 @@ async function main(): Promise<void> {
       kind: "floor-qr",
       demo,
       path: `/floor/qr.html?b=${b}&draw=canvas`,
+    },
+    {
+      label: FLOOR_D,
+      kind: "floor-qr",
+      demo,
+      path: `/floor/qr.html?b=${b}&requests=1`,
     },
   ];
   targetLabels = targets.map((t) => t.label);

@@ -4,8 +4,11 @@
 // the countdown and the clock texts changed, all in one timer callback.
 //
 // Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
-// pushed over the live channel at once (for the push floor).
-import { ApiPaths } from "../../src/contract/api_paths.ts";
+// pushed over the live channel at once (for the push floor); requests = "1" also makes the
+// display's own periodic requests, the least a display can do that must show today's lists
+// and a fresh token: the today lists fetched every 20 s (parsed when they changed), a new
+// token every 60 s (floor (d)).
+import { ApiPaths, todayPath } from "../../src/contract/api_paths.ts";
 import { LiveEvents } from "../../src/contract/live_events.ts";
 import { clockText } from "../../src/screens/attendance_display_screen/frame/clock_text.ts";
 import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr/qr_payload.ts";
@@ -85,18 +88,41 @@ function second(): void {
   clock.data = clockText(new Date()).time;
 }
 
-async function start(): Promise<void> {
+async function newToken(): Promise<string> {
   const reply = await fetch(ApiPaths.generateToken, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ businessId }),
   });
-  token = ((await reply.json()) as { token: string }).token;
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** The lists' reply, parsed when it differs from the last one, and dropped: what they cost
+ * to fetch and read, not to show. */
+let lastLists = "";
+async function loadLists(): Promise<void> {
+  const text = await (await fetch(todayPath(businessId))).text();
+  if (text !== lastLists) JSON.parse(text);
+  lastLists = text;
+}
+
+async function start(): Promise<void> {
+  token = await newToken();
   second();
+  const withRequests = params.get("requests") === "1";
   setInterval(() => {
     countdown = countdown > 1 ? countdown - 1 : 60;
+    if (withRequests && countdown === 60) {
+      void newToken().then((t) => {
+        token = t;
+      });
+    }
     second();
   }, 1000);
+  if (withRequests) {
+    void loadLists();
+    setInterval(() => void loadLists(), 20_000);
+  }
   if (params.get("live") === "1") {
     const { io } = await import("socket.io-client");
     const socket = io({ transports: ["websocket"] });
