@@ -620,6 +620,28 @@ function scriptStaff(targets: Target[], staff: number | null): void {
   }
 }
 
+/**
+ * The ratio of `label`'s busy time to `floor`'s in each window where both were measured
+ * (the two at the same time); a window either lacks is left out, not paired with another.
+ */
+function windowRatios(
+  figures: Map<string, SteadyFigures> | null,
+  label: string,
+  floor: string,
+): number[] {
+  const over = figures?.get(floor)?.busy ?? [];
+  return (figures?.get(label)?.busy ?? [])
+    .map((v, i) => v / (over[i] ?? NaN))
+    .filter((r) => Number.isFinite(r));
+}
+
+/** "1.27× (1.13–1.48×)": the median ratio and the range of the windows. */
+function ratioWithRange(ratios: number[]): string {
+  if (ratios.length === 0) return "no windows measured";
+  const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+  return `${median(ratios).toFixed(2)}× (${range})`;
+}
+
 /** Floor (c) with the display's periodic requests: the lists every 20 s, a token every 60 s. */
 const FLOOR_D = "floor (d) SVG + requests";
 
@@ -671,29 +693,22 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
     );
     addSideRow(`Frames per second, CPU 4×, ${who}`, fps, (v) => v.toFixed(2));
     addSideRow(`Timer tasks per second, CPU 4×, ${who}`, timers, (v) => v.toFixed(1));
-    // the ratio of each window, kiosk and floor measured at the same time; their median
-    const kiosk = busy.list("kiosk");
-    const floor = busy.list(floorC);
-    const ratios = kiosk.map((v, i) => v / (floor[i] ?? NaN)).filter((r) => !Number.isNaN(r));
-    const ratio = median(ratios);
+    const toC = windowRatios(figures, "kiosk", floorC);
     log(
-      `steady ${staff} staff kiosk ÷ floor (c), per window: ${ratios.map((r) => r.toFixed(2)).join(", ")}`,
+      `steady ${staff} staff kiosk ÷ floor (c), per window: ${toC.map((r) => r.toFixed(2)).join(", ")}`,
     );
     rows.push({
-      figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (c) (median of ${ratios.length} windows measured together; range)`,
-      measured: `${ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+      figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (c) (median of ${toC.length} windows measured together; range)`,
+      measured: ratioWithRange(toC),
       budget: "≤ 1.3×",
-      met: ratio <= 1.3,
+      met: median(toC) <= 1.3,
     });
     // the same against the floor that makes the display's requests too, for reading
-    const withRequests = busy.list(FLOOR_D);
-    const ratiosD = kiosk
-      .map((v, i) => v / (withRequests[i] ?? NaN))
-      .filter((r) => !Number.isNaN(r));
-    if (ratiosD.length > 0) {
+    const toD = windowRatios(figures, "kiosk", FLOOR_D);
+    if (toD.length > 0) {
       rows.push({
         figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (d) (same windows)`,
-        measured: `${median(ratiosD).toFixed(2)}× (${Math.min(...ratiosD).toFixed(2)}–${Math.max(...ratiosD).toFixed(2)}×)`,
+        measured: ratioWithRange(toD),
         budget: "",
         met: null,
       });
