@@ -1,6 +1,6 @@
 // Floor (c): what the kiosk's per-second work cannot go below. One token request, then each
-// second the payload is made afresh and encoded with the kiosk's own encoder (mask kept while
-// only the time stamp moves), the symbol swapped in as an SVG path or drawn on a canvas, and
+// second the payload is made afresh and encoded with the kiosk's own encoder (its mask kept), the
+// symbol swapped in as an SVG path or drawn on a canvas, and
 // the countdown and the clock texts changed, all in one timer callback.
 //
 // Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
@@ -82,7 +82,7 @@ const draw = onCanvas ? canvasDrawer() : svgDrawer();
 function second(): void {
   const at = Date.now();
   const payload = buildQrPayload(token, businessId, at);
-  const matrix = encoder.encode(payload, `${token}\u0000${businessId}`, at);
+  const matrix = encoder.encode(payload, at);
   if (matrix !== null) draw(matrix);
   renewal.data = `Yenilenme: ${countdown}sn`;
   clock.data = clockText(new Date()).time;

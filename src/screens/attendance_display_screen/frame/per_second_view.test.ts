@@ -56,12 +56,11 @@ function makeView() {
   return { clock, state, view, renewal, time, date, path, attachAll, answerToken, push, now };
 }
 
-/** The outline of the last of a token's symbols drawn at these times, by one encoder. */
-const outlineAfter = (token: string, drawnAt: readonly number[]) => {
-  const stable = `${token}\u0000b-1`;
+/** The outline of the last symbol that one encoder draws for these payloads in turn. */
+const outlineAfter = (draws: readonly (readonly [token: string, ts: number])[]) => {
   const encoder = new QrEncoder();
   let matrix = null;
-  for (const ts of drawnAt) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), stable, ts);
+  for (const [token, ts] of draws) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), ts);
   return matrix === null ? "" : qrOutlinePath(matrix);
 };
 
@@ -82,7 +81,12 @@ describe("per-second view", () => {
     v.clock.advance(1000);
     expect(v.renewal.data).toBe("Yenilenme: 59sn");
     expect(v.time.data).toBe("09:05:04");
-    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-1", [START, v.now()]));
+    expect(v.path.attributes.get("d")).toBe(
+      outlineAfter([
+        ["tok-1", START],
+        ["tok-1", v.now()],
+      ]),
+    );
     stop();
     v.state.dispose();
   });
@@ -159,18 +163,18 @@ describe("per-second view", () => {
     const transform = v.path.attributes.get("transform");
     expect(transform).toMatch(/^translate\([\d.]+ [\d.]+\) scale\([\d.]+\)$/);
     // drawn at once with the fixed mask, the mask chosen at the next second and kept
-    const first = v.now();
+    const drawn: [string, number][] = [["tok-1", v.now()]];
     v.clock.advance(1000);
-    const chosen = v.now();
+    drawn.push(["tok-1", v.now()]);
     v.clock.advance(2000);
-    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-1", [first, chosen, v.now()]));
-    // a new token: the fixed mask for its first payload, the choice again at the next second
+    expect(v.path.attributes.get("d")).toBe(outlineAfter([...drawn, ["tok-1", v.now()]]));
+    // a new token is drawn at once with the kept mask, and so is its next second
     v.clock.advance(500);
     v.push("tok-2");
-    const renewed = v.now();
-    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-2", [renewed]));
+    drawn.push(["tok-2", v.now()]);
+    expect(v.path.attributes.get("d")).toBe(outlineAfter(drawn));
     v.clock.advance(500); // the countdown's next tick
-    expect(v.path.attributes.get("d")).toBe(outlineAfter("tok-2", [renewed, v.now()]));
+    expect(v.path.attributes.get("d")).toBe(outlineAfter([...drawn, ["tok-2", v.now()]]));
     stop();
     v.state.dispose();
   });

@@ -143,7 +143,7 @@ export class PerSecondView {
     const { businessId } = this._deps;
     const at = this._deps.now();
     const payload = buildQrPayload(token, businessId, at);
-    const matrix = this._encoder.encode(payload, `${token}\u0000${businessId}`, at);
+    const matrix = this._encoder.encode(payload, at);
     // a payload no version holds: the view shows the error mark instead of the path
     if (matrix === null) return;
     const { moduleSide, offset } = qrGeometry(qr.side, matrix.size);

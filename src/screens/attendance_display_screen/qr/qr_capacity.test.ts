@@ -27,7 +27,7 @@ describe("QR capacity", () => {
     ["a 5 MB token", "t".repeat(5_000_000)],
   ])("gives no symbol for %s without calling the encoder", (_case, payload) => {
     expect(encodeQr(payload)).toBeNull();
-    expect(new QrEncoder().encode(payload, payload, 0)).toBeNull();
+    expect(new QrEncoder().encode(payload, 0)).toBeNull();
     expect(encode).not.toHaveBeenCalled();
   });
 });

@@ -155,40 +155,71 @@ describe("QR symbol", () => {
 describe("QR encoder of the renewing payload", () => {
   const at = (token: string, ts: number) => buildQrPayload(token, "64f1c0ffee1234", ts);
 
-  it("draws a new token's first symbol with the fixed mask, then chooses by the penalty rules and keeps it", () => {
+  it("draws the first symbol with the fixed mask, then chooses by the penalty rules and keeps it", () => {
     const encoder = new QrEncoder();
     // a first payload whose own best mask is not the fixed one, so the two can be told apart
     let t0 = 1_700_000_000_000;
     const bestIsFixed = (ts: number) => encodeQr(at("tok-A", ts))?.mask === FIRST_MASK;
     while (bestIsFixed(t0) || bestIsFixed(t0 + 400)) t0++;
-    const first = encoder.encode(at("tok-A", t0), "tok-A", t0);
+    const first = encoder.encode(at("tok-A", t0), t0);
     expect(first?.mask).toBe(FIRST_MASK);
     expect(jsQR(...imageOf(first))?.data).toBe(at("tok-A", t0));
     // drawn again within that second (another update of the display): still the fixed mask
-    const again = encoder.encode(at("tok-A", t0 + 400), "tok-A", t0 + 400);
-    expect(again?.mask).toBe(FIRST_MASK);
+    expect(encoder.encode(at("tok-A", t0 + 400), t0 + 400)?.mask).toBe(FIRST_MASK);
     // the next second: the mask the penalty rules choose for that payload
-    const chosen = encoder.encode(at("tok-A", t0 + 1000), "tok-A", t0 + 1000);
+    const chosen = encoder.encode(at("tok-A", t0 + 1000), t0 + 1000);
     const chosenMask = encodeQr(at("tok-A", t0 + 1000))?.mask;
     expect(chosen?.mask).toBe(chosenMask);
-    // then kept, even for a time stamp whose own best mask differs
-    let ts = t0 + 1000;
-    let own = chosenMask;
-    while (own === chosenMask) own = encodeQr(at("tok-A", ++ts))?.mask;
-    const later = encoder.encode(at("tok-A", ts), "tok-A", ts);
-    expect(later?.mask).toBe(chosenMask);
-    expect(later?.modules).toEqual(encodeQr(at("tok-A", ts), chosenMask)?.modules);
-    expect(jsQR(...imageOf(later))?.data).toBe(at("tok-A", ts));
-    // a new token: the fixed mask first, then the choice afresh
-    expect(encoder.encode(at("tok-B", ts), "tok-B", ts)?.mask).toBe(FIRST_MASK);
-    const renewed = encoder.encode(at("tok-B", ts + 1000), "tok-B", ts + 1000);
-    expect(renewed?.mask).toBe(encodeQr(at("tok-B", ts + 1000))?.mask);
+    // then kept, for a time stamp and for a new token of the same version whose own best
+    // masks differ, from their first symbol on
+    const ownBestDiffers = (payload: (n: number) => string) => {
+      let n = 0;
+      while (encodeQr(payload(n))?.mask === chosenMask) n++;
+      return payload(n);
+    };
+    for (const later of [
+      ownBestDiffers((n) => at("tok-A", t0 + 2000 + n)),
+      ownBestDiffers((n) => at(`tok-${n}`, t0 + 3000)),
+    ]) {
+      const symbol = encoder.encode(later, t0 + 3000);
+      expect(symbol?.mask).toBe(chosenMask);
+      expect(symbol?.modules).toEqual(encodeQr(later, chosenMask)?.modules);
+      expect(jsQR(...imageOf(symbol))?.data).toBe(later);
+    }
   });
 
-  it("forgets the mask after a payload that fits no version", () => {
+  it("chooses again, a second later, for a payload of another version", () => {
     const encoder = new QrEncoder();
-    expect(encoder.encode("a".repeat(2954), "x", 0)).toBeNull();
-    expect(encoder.encode("short", "x", 1000)?.mask).toBe(encodeQr("short")?.mask);
+    const short = at("tok-A", 0);
+    encoder.encode(short, 0);
+    const kept = encoder.encode(short, 1000)?.mask;
+    // a longer token: a larger symbol, first with the mask kept, then with its own choice
+    let n = 0;
+    const long = (ts: number) => at(`tok-${n}-${"x".repeat(60)}`, ts);
+    while (encodeQr(long(2000))?.mask === kept) n++;
+    const grown = encoder.encode(long(2000), 2000);
+    expect(grown?.version).toBeGreaterThan(encodeQr(short)?.version ?? 99);
+    expect(grown?.mask).toBe(kept);
+    expect(encoder.encode(long(2500), 2500)?.mask).toBe(FIRST_MASK);
+    expect(encoder.encode(long(3000), 3000)?.mask).toBe(encodeQr(long(3000))?.mask);
+  });
+
+  it("forgets the kept mask after a payload that fits no version", () => {
+    const encoder = new QrEncoder();
+    let ts = 0;
+    while (encodeQr(at("tok-A", ts + 1000))?.mask === FIRST_MASK) ts++;
+    encoder.encode(at("tok-A", ts), ts);
+    expect(encoder.encode(at("tok-A", ts + 1000), ts + 1000)?.mask).not.toBe(FIRST_MASK);
+    expect(encoder.encode("a".repeat(2954), ts + 2000)).toBeNull();
+    expect(encoder.encode(at("tok-A", ts + 2500), ts + 2500)?.mask).toBe(FIRST_MASK);
+    const again = at("tok-A", ts + 3000);
+    expect(encoder.encode(again, ts + 3000)?.mask).toBe(encodeQr(again)?.mask);
+  });
+
+  it("chooses at once when the clock was set back", () => {
+    const encoder = new QrEncoder();
+    encoder.encode("short", 0);
+    expect(encoder.encode("short", -5000)?.mask).toBe(encodeQr("short")?.mask);
   });
 });
 

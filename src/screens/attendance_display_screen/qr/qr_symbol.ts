@@ -45,39 +45,54 @@ export function fitsQr(payload: string): boolean {
   return payload.length <= MAX_QR_BYTES && encoder.encode(payload).length <= MAX_QR_BYTES;
 }
 
-/** The mask of a new token's first symbols, drawn before the penalty rules have chosen one. */
+/** The mask of the first symbols, drawn before the penalty rules have chosen one. */
 export const FIRST_MASK = 0;
 
-/** How long after a new stable part's first symbol the mask is chosen. */
+/** How long after the first symbol without a chosen mask the mask is chosen. */
 export const MASK_CHOICE_DELAY_MS = 1000;
 
 /**
  * Encodes a payload that is renewed every second. Choosing the mask (eight trial symbols
- * scored by the penalty rules) is about nine tenths of the work, and from one second to the
- * next only the payload's time stamp changes: so the mask is chosen afresh whenever the rest
- * of the payload (`stablePart`: token and business) changes, and kept while only the time
- * moves. For its first second a new stable part is drawn with FIRST_MASK, and the choice is
- * made by the first encoding after that, so that the trials do not delay the first code on
- * screen. Any mask decodes alike; the kept one scores within a hair of the best.
+ * scored by the penalty rules) costs as much as ten symbols, and it also throws the
+ * encoder's optimised code away (its choosing branch is never taken otherwise), so the
+ * symbols after it run slowly for a while. The payloads of one display differ only in the
+ * token and the time stamp, data of the same length and form: the mask is chosen once, for
+ * the first symbol of a version, and kept for every later payload of that version, new
+ * tokens included. For their first second the symbols are drawn with FIRST_MASK, so that
+ * the trials do not delay the first code on screen; a payload of another version is drawn
+ * with the kept mask and the choice is made again a second later. Any mask decodes alike.
  */
 export class QrEncoder {
-  private _stablePart: string | null = null;
   private _mask: number | undefined;
-  private _since = 0;
+  /** the version the kept mask was chosen for */
+  private _version = 0;
+  /** when the first symbol without a chosen mask was drawn */
+  private _since: number | undefined;
 
   /** `at`: when the symbol is drawn, in milliseconds (the payload's own time stamp). */
-  encode(payload: string, stablePart: string, at: number): QrMatrix | null {
-    if (stablePart !== this._stablePart) {
-      this._stablePart = stablePart;
-      this._mask = undefined;
-      this._since = at;
+  encode(payload: string, at: number): QrMatrix | null {
+    if (this._mask !== undefined) {
+      const matrix = encodeQr(payload, this._mask);
+      if (matrix === null || matrix.version !== this._version) this._forget(at);
+      return matrix;
     }
-    if (this._mask === undefined && at - this._since < MASK_CHOICE_DELAY_MS) {
-      return encodeQr(payload, FIRST_MASK);
+    this._since ??= at;
+    const waited = at - this._since;
+    // a clock set back does not hold the choice off
+    if (waited >= 0 && waited < MASK_CHOICE_DELAY_MS) return encodeQr(payload, FIRST_MASK);
+    const matrix = encodeQr(payload);
+    if (matrix === null) {
+      this._forget(at);
+    } else {
+      this._mask = matrix.mask;
+      this._version = matrix.version;
     }
-    const matrix = encodeQr(payload, this._mask);
-    this._mask = matrix?.mask;
     return matrix;
+  }
+
+  private _forget(at: number): void {
+    this._mask = undefined;
+    this._since = at;
   }
 }
 
