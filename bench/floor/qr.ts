@@ -1,7 +1,7 @@
 // Floor (c): what the kiosk's per-second work cannot go below. One token request, then each
-// second the payload is made afresh and encoded with the kiosk's own encoder (its mask kept), the
-// symbol swapped in as an SVG path or drawn on a canvas, and
-// the countdown and the clock texts changed, all in one timer callback.
+// second the payload is made afresh and encoded with the kiosk's own encoder (its mask
+// kept), the symbol swapped in as an SVG path or drawn on a canvas, and the countdown and
+// the clock texts changed, all in one timer callback.
 //
 // Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
 // pushed over the live channel at once (for the push floor); requests = "1" also makes the
