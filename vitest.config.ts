@@ -26,6 +26,7 @@ export default defineConfig({
             "demo-backend/**/*.test.ts",
             "scripts/**/*.test.ts",
             "check-backend/**/*.test.ts",
+            "bench/**/*.test.ts",
           ],
         },
       },

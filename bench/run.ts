@@ -3,7 +3,8 @@
 //   floor (a)  a page that changes one text node per second;
 //   floor (c)  a page that does the kiosk's irreducible per-second work: the QR of the
 //              kiosk's payload encoded afresh with the kiosk's encoder (mask kept), swapped
-//              in as an SVG path (or drawn on a canvas), and two texts changed;
+//              in as an SVG path (or drawn on a canvas as the kiosk draws it), and two
+//              texts changed;
 //   floor (d)  floor (c) making the display's periodic requests as well: the today lists
 //              fetched every 20 s and parsed when they changed, a new token every 60 s
 //              (steady state only).
@@ -47,7 +48,7 @@ import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { newPairedContext } from "./paired_context.ts";
-import { decodeQrPath } from "./qr_path.ts";
+import { decodeQrModules, decodeQrPath, modulesOfString } from "./qr_decode.ts";
 import { type Breakdown, recordTrace, type TraceEvent, traceBreakdown } from "./trace_breakdown.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -73,7 +74,7 @@ const part = (name: string) => ONLY === undefined || ONLY.includes(name);
 
 /** The QR symbol, whatever it is drawn with (SVG or canvas), in the kiosk and the floor. */
 const QR = '[role="img"][aria-label="qr code"]';
-/** The kiosk's SVG path, read back by the push measurement. */
+/** The floor's SVG path, read back by the push measurement. */
 const QR_PATH = `svg${QR} path`;
 /** 60 Hz: the frame interval of headless Chromium. */
 const FRAME_MS = 1000 / 60;
@@ -645,16 +646,20 @@ function ratioWithRange(ratios: number[]): string {
 /** Floor (c) with the display's periodic requests: the lists every 20 s, a token every 60 s. */
 const FLOOR_D = "floor (d) SVG + requests";
 
+/** Floor (c) drawing the symbol as the kiosk does, on a canvas of one pixel per module. */
+const FLOOR_C_CANVAS = "floor (c) canvas";
+
 async function measureSteadyState(browser: Browser, targets: Target[]): Promise<void> {
   const floorC = "floor (c) SVG";
   const floorFigures = new Map<string, Samples[]>();
   for (const staff of [12, 1000]) {
     // floors (c) and (d) are measured in both rounds, beside the kiosks (floor (d) reads the
     // same lists); the other floor pages only in the first
+    const inBoth = [floorC, FLOOR_C_CANVAS, FLOOR_D];
     const round =
       staff === 12
         ? targets
-        : targets.filter((t) => t.kind === "kiosk" || t.label === floorC || t.label === FLOOR_D);
+        : targets.filter((t) => t.kind === "kiosk" || inBoth.includes(t.label));
     scriptStaff(targets, staff === 12 ? null : staff);
     const figures = await attempt(`steady state ${staff} staff`, () => steadyRound(browser, round));
     scriptStaff(targets, null);
@@ -703,12 +708,17 @@ async function measureSteadyState(browser: Browser, targets: Target[]): Promise<
       budget: "≤ 1.3×",
       met: median(toC) <= 1.3,
     });
-    // the same against the floor that makes the display's requests too, for reading
-    const toD = windowRatios(figures, "kiosk", FLOOR_D);
-    if (toD.length > 0) {
+    // the same against floor (c) drawing as the kiosk draws, and against the floor that makes
+    // the display's requests too, for reading
+    for (const [floor, name] of [
+      [FLOOR_C_CANVAS, "floor (c) on a canvas, drawn as the kiosk draws"],
+      [FLOOR_D, "floor (d)"],
+    ] as const) {
+      const ratios = windowRatios(figures, "kiosk", floor);
+      if (ratios.length === 0) continue;
       rows.push({
-        figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ floor (d) (same windows)`,
-        measured: ratioWithRange(toD),
+        figure: `Main-thread busy time per second, CPU 4×, ${who}, ÷ ${name} (same windows)`,
+        measured: ratioWithRange(ratios),
         budget: "",
         met: null,
       });
@@ -748,7 +758,7 @@ const BREAKDOWN_KINDS = [
  */
 async function measureBreakdown(browser: Browser, targets: Target[]): Promise<void> {
   const columns: { label: string; figures: Breakdown[] }[] = [];
-  const round = targets.filter((t) => t.kind !== "floor-text" && t.label !== "floor (c) canvas");
+  const round = targets.filter((t) => t.kind !== "floor-text" && t.label !== FLOOR_C_CANVAS);
   for (const staff of [12, 1000]) {
     const who = staff === 12 ? round : round.filter((t) => t.kind === "kiosk");
     scriptStaff(targets, staff === 12 ? null : staff);
@@ -816,11 +826,13 @@ async function measureBreakdown(browser: Browser, targets: Target[]): Promise<vo
 // Push to screen
 
 interface QrChange {
-  /** wall-clock time the new path was in the DOM */
+  /** wall-clock time the new symbol was in the DOM or on the canvas */
   at: number;
   /** the rAF time stamp of the frame that drew it */
   frame: number;
-  d: string;
+  /** an SVG path's outline, or a canvas's modules as "1" (dark) and "0", row by row */
+  d?: string;
+  modules?: string;
 }
 
 interface PushMessage {
@@ -830,27 +842,38 @@ interface PushMessage {
 }
 
 /**
- * Notes, in the page, every change of the QR path (with its time and the frame that drew
- * it) and every live-channel message carrying a bench token (with the first frame after it).
- * Frames are told apart by the time stamp requestAnimationFrame hands its callbacks, which is
- * the same for every callback of one frame. A listener of its own on each WebSocket, added
- * before the client's, sees a message before the page handles it.
+ * Notes, in the page, every new QR symbol (with its time and the frame that drew it): a
+ * change of an SVG path, or pixels put on a canvas, one per module; and every live-channel
+ * message carrying a bench token (with the first frame after it). Frames are told apart by
+ * the time stamp requestAnimationFrame hands its callbacks, which is the same for every
+ * callback of one frame. A listener of its own on each WebSocket, added before the
+ * client's, sees a message before the page handles it.
  */
 const PUSH_SCRIPT = `
   const changes = [];
   const messages = [];
   Object.defineProperty(window, "__qrChanges", { value: changes });
   Object.defineProperty(window, "__pushMessages", { value: messages });
+  const note = (symbol) => {
+    const change = { at: performance.timeOrigin + performance.now(), frame: NaN, ...symbol };
+    changes.push(change);
+    requestAnimationFrame((t) => { change.frame = t; });
+  };
   let last = "";
   new MutationObserver(() => {
     const d = document.querySelector(${JSON.stringify(QR_PATH)})?.getAttribute("d") ?? "";
     if (d !== last && d !== "") {
       last = d;
-      const change = { at: performance.timeOrigin + performance.now(), frame: NaN, d };
-      changes.push(change);
-      requestAnimationFrame((t) => { change.frame = t; });
+      note({ d });
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["d"] });
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (image, ...rest) {
+    putImageData.call(this, image, ...rest);
+    let modules = "";
+    for (let i = 0; i < image.data.length; i += 4) modules += image.data[i] < 128 ? "1" : "0";
+    note({ modules });
+  };
   const NativeWebSocket = window.WebSocket;
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
@@ -881,7 +904,7 @@ interface PushFigures {
  * between two readings here, the shortest round trip wins), and in frames from the message's
  * arrival to the frame that draws it. The page redraws the symbol every second (its payload
  * carries the time), so which change brought the pushed token is found by decoding each
- * recorded path back to its payload. The list reload that follows a push is not waited for.
+ * recorded symbol back to its payload. The list reload that follows a push is not waited for.
  */
 async function pushLatency(browser: Browser, target: Target): Promise<PushFigures> {
   const path = target.kind === "kiosk" ? target.path : `${target.path}&live=1`;
@@ -918,8 +941,11 @@ async function pushLatency(browser: Browser, target: Target): Promise<PushFigure
       const w = window as unknown as { __qrChanges: QrChange[]; __pushMessages: PushMessage[] };
       return { changes: w.__qrChanges, messages: w.__pushMessages };
     });
-    const tokenOf = (d: string) => {
-      const text = decodeQrPath(d);
+    const tokenOf = (change: QrChange) => {
+      const text =
+        change.modules !== undefined
+          ? decodeQrModules(modulesOfString(change.modules))
+          : decodeQrPath(change.d ?? "");
       if (text === null) return null;
       try {
         return (JSON.parse(text) as { token?: unknown }).token;
@@ -927,7 +953,7 @@ async function pushLatency(browser: Browser, target: Target): Promise<PushFigure
         return null;
       }
     };
-    const decoded = changes.map((c) => ({ ...c, at: c.at - best.offset, token: tokenOf(c.d) }));
+    const decoded = changes.map((c) => ({ ...c, at: c.at - best.offset, token: tokenOf(c) }));
     const latencies: number[] = [];
     const frames: number[] = [];
     for (const push of emitted) {
@@ -1033,7 +1059,7 @@ async function measureHeap(browser: Browser, target: Target): Promise<void> {
     await run(hour + SIMULATED_DAY_MS);
     const end = await usedHeap(cdp);
     log(`heap samples (MB): ${samples.join(", ")}`);
-    const stillRunning = (await page.locator(QR_PATH).count()) === 1;
+    const stillRunning = (await page.locator(`${QR} canvas`).count()) === 1;
     const perDay = ((end - start) * (24 * 60 * 60 * 1000)) / SIMULATED_DAY_MS;
     log(
       `heap: ${(start / 1e6).toFixed(2)} MB → ${(end / 1e6).toFixed(2)} MB over ${SIMULATED_DAY_MS / 3.6e6} simulated h ` +
@@ -1204,7 +1230,7 @@ async function main(): Promise<void> {
     { label: "floor (a) text", kind: "floor-text", demo, path: "/floor/text.html" },
     { label: "floor (c) SVG", kind: "floor-qr", demo, path: `/floor/qr.html?b=${b}` },
     {
-      label: "floor (c) canvas",
+      label: FLOOR_C_CANVAS,
       kind: "floor-qr",
       demo,
       path: `/floor/qr.html?b=${b}&draw=canvas`,

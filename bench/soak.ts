@@ -16,11 +16,11 @@ import { type FaultProxy, startFaultProxy } from "../demo-backend/fault_proxy.ts
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { newPairedContext } from "./paired_context.ts";
-import { decodeQrPath } from "./qr_path.ts";
+import { CANVAS_MODULES_IN_PAGE, decodeQrModules, modulesOfString } from "./qr_decode.ts";
 
 const BASE_PORT = Number(process.env.SOAK_BASE_PORT ?? 4800);
 const OUT_ROOT = ".bench/soak";
-const QR_PATH = '[data-screen="display"] svg[role="img"] path';
+const QR_CANVAS = '[data-screen="display"] [role="img"] canvas';
 /** how long after a fault the soak waits for the kiosk to recover before it gives up */
 const RECOVERY_CAP_S = 150;
 const SAMPLE_MS = 250;
@@ -111,12 +111,12 @@ async function buildKiosk(port: number): Promise<string> {
 
 /** The token the QR code on screen carries, read back from its drawing. */
 async function shownToken(page: Page): Promise<string | null> {
-  const d = await page
-    .locator(QR_PATH)
-    .getAttribute("d", { timeout: 200 })
+  const modules = await page
+    .locator(QR_CANVAS)
+    .evaluate<string, undefined>(CANVAS_MODULES_IN_PAGE, undefined, { timeout: 200 })
     .catch(() => null);
-  if (d === null) return null;
-  const text = decodeQrPath(d);
+  if (modules === null) return null;
+  const text = decodeQrModules(modulesOfString(modules));
   if (text === null) return null;
   try {
     const token: unknown = JSON.parse(text).token;
@@ -165,7 +165,7 @@ async function soak(browser: Browser, fault: Fault, port: number): Promise<Figur
     });
     page.on("websocket", () => webSockets.push(now()));
     await page.goto(`${net.url}/`);
-    await page.waitForSelector(QR_PATH, { timeout: 30_000 });
+    await page.waitForSelector(QR_CANVAS, { timeout: 30_000 });
     while (backend.joinedCount(businessId) === 0) await sleep(100);
     if ((await page.evaluate(() => document.visibilityState)) !== "visible") {
       log(`${fault.name}: the page is not visible, its timers may be throttled`);

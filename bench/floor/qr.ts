@@ -1,7 +1,7 @@
 // Floor (c): what the kiosk's per-second work cannot go below. One token request, then each
 // second the payload is made afresh and encoded with the kiosk's own encoder (its mask
-// kept), the symbol swapped in as an SVG path or drawn on a canvas, and the countdown and
-// the clock texts changed, all in one timer callback.
+// kept), the symbol swapped in as an SVG path or drawn on a canvas as the kiosk draws it,
+// and the countdown and the clock texts changed, all in one timer callback.
 //
 // Query: b = business id; draw = "svg" (default) or "canvas"; live = "1" also applies tokens
 // pushed over the live channel at once (for the push floor); requests = "1" also makes the
@@ -12,12 +12,13 @@ import { ApiPaths, todayPath } from "../../src/contract/api_paths.ts";
 import { LiveEvents } from "../../src/contract/live_events.ts";
 import { clockText } from "../../src/screens/attendance_display_screen/frame/clock_text.ts";
 import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr/qr_payload.ts";
+import { QrCanvas } from "../../src/screens/attendance_display_screen/qr/qr_canvas.ts";
 import {
   QrEncoder,
   type QrMatrix,
   qrGeometry,
-  qrOutlinePath,
 } from "../../src/screens/attendance_display_screen/qr/qr_symbol.ts";
+import { qrOutlinePath } from "./qr_outline.ts";
 
 const SIDE = 220;
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -57,23 +58,13 @@ function svgDrawer(): Draw {
 
 function canvasDrawer(): Draw {
   const canvas = document.createElement("canvas");
-  canvas.setAttribute("role", "img");
-  canvas.setAttribute("aria-label", "qr code");
-  const scale = devicePixelRatio;
-  canvas.width = SIDE * scale;
-  canvas.height = SIDE * scale;
-  canvas.style.width = `${SIDE}px`;
-  const context = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
+  const surface = new QrCanvas(canvas, SIDE);
   return (matrix) => {
-    const { moduleSide, offset } = qrGeometry(SIDE, matrix.size);
-    context.setTransform(scale, 0, 0, scale, 0, 0);
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, SIDE, SIDE);
-    context.fillStyle = "#000";
-    context.translate(offset, offset);
-    context.scale(moduleSide, moduleSide);
-    context.fill(new Path2D(qrOutlinePath(matrix)));
-    if (canvas.parentNode === null) code.appendChild(canvas);
+    surface.draw(matrix);
+    if (canvas.parentNode !== null) return;
+    code.appendChild(canvas);
+    code.setAttribute("role", "img");
+    code.setAttribute("aria-label", "qr code");
   };
 }
 

@@ -84,17 +84,29 @@ test.describe("clock", () => {
     await openPairedKiosk(page, demo);
     await expect(qrSymbol(page)).toBeVisible();
     const batches = await page.evaluate(async () => {
-      // one batch of mutation records per task that changed the page
-      const seen: string[][] = [];
+      // one batch per task that changed the page: its mutation records, and the symbol's
+      // pixels put on the canvas (no mutation), noted as they are put. A batch closes in a
+      // microtask queued when it opens, after the task's mutation records are delivered.
+      const seen: Set<string>[] = [];
+      let current: Set<string> | null = null;
+      const note = (part: string) => {
+        if (current === null) {
+          const batch = new Set<string>();
+          current = batch;
+          seen.push(batch);
+          queueMicrotask(() => {
+            if (current === batch) current = null;
+          });
+        }
+        current.add(part);
+      };
       const observer = new MutationObserver((records) => {
-        const parts = new Set<string>();
         for (const r of records) {
           const node = r.target instanceof Element ? r.target : r.target.parentElement;
-          if (node?.closest("[data-clock]")) parts.add("clock");
-          else if (node?.closest("[data-renewal]")) parts.add("countdown");
-          else if (node?.closest('[role="img"]')) parts.add("qr");
+          if (node?.closest("[data-clock]")) note("clock");
+          else if (node?.closest("[data-renewal]")) note("countdown");
+          else if (node?.closest('[role="img"]')) note("qr");
         }
-        if (parts.size > 0) seen.push([...parts].sort());
       });
       observer.observe(document.body, {
         subtree: true,
@@ -102,9 +114,16 @@ test.describe("clock", () => {
         childList: true,
         attributes: true,
       });
+      const context = CanvasRenderingContext2D.prototype;
+      const putImageData = context.putImageData;
+      context.putImageData = function (this: CanvasRenderingContext2D, ...args: never[]) {
+        note("qr");
+        return Reflect.apply(putImageData, this, args);
+      } as typeof putImageData;
       await new Promise((done) => setTimeout(done, 3_500));
       observer.disconnect();
-      return seen;
+      context.putImageData = putImageData;
+      return seen.map((batch) => [...batch].sort());
     });
     // the clock never changes in a task of its own while the countdown runs; a tick that
     // stays within the same wall-clock second (timer jitter) changes the countdown alone

@@ -13,6 +13,27 @@ export async function readQr(element: Locator): Promise<string | null> {
   return code === null ? null : new TextDecoder().decode(new Uint8Array(code.binaryData));
 }
 
+/**
+ * The modules the display last drew, read from its canvas (one pixel per module) as "1" for
+ * dark and "0" for light, row by row. Read through a copy, so that reading does not make the
+ * browser keep the page's own canvas in memory for reading.
+ */
+export async function drawnModules(page: Page): Promise<string> {
+  return page.locator('[data-screen="display"] [role="img"] canvas').evaluate((canvas) => {
+    const source = canvas as HTMLCanvasElement;
+    const copy = document.createElement("canvas");
+    copy.width = source.width;
+    copy.height = source.height;
+    const context = copy.getContext("2d", { willReadFrequently: true });
+    if (context === null) return "";
+    context.drawImage(source, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    let modules = "";
+    for (let i = 0; i < data.length; i += 4) modules += data[i] < 128 ? "1" : "0";
+    return modules;
+  });
+}
+
 /** The QR card: the symbol with its white margins around it. */
 export const qrCard = (page: Page) => page.locator(".qr-card");
 export const qrSymbol = (page: Page) => page.getByRole("img", { name: "qr code" });

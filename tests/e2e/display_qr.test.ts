@@ -1,6 +1,16 @@
 // The QR code panel on screen: what a scanner reads off it, the countdown, the counters.
 
-import { openPausedKiosk, panel, qrCard, qrSymbol, readQr, renewal } from "./display_helpers.ts";
+import { PNG } from "pngjs";
+import { qrGeometry } from "../../src/screens/attendance_display_screen/qr/qr_symbol.ts";
+import {
+  drawnModules,
+  openPausedKiosk,
+  panel,
+  qrCard,
+  qrSymbol,
+  readQr,
+  renewal,
+} from "./display_helpers.ts";
 import { expect, kioskJoined, openPairedKiosk, test } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
 
@@ -121,6 +131,50 @@ test.describe("QR code as scanned", () => {
       expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(newToken);
     }).toPass();
     await expect(panel(page, "Giriş Yapanlar").getByText("Özlem Arslan")).toBeVisible();
+  });
+});
+
+test.describe("QR code as drawn", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("every pixel of the square is the black or white of the module it falls in", async ({
+    page,
+    demo,
+  }) => {
+    // a paused clock: the symbol read from the canvas is the one in the screenshot
+    await openPausedKiosk(page, demo, new Date("2025-03-07T09:05:03.000+03:00"));
+    await expect(qrSymbol(page)).toBeVisible();
+    const modules = await drawnModules(page);
+    const n = Math.sqrt(modules.length);
+    expect(n).toBeGreaterThanOrEqual(21);
+    const { moduleSide, offset } = qrGeometry(220, n);
+    const png = PNG.sync.read(await qrSymbol(page).screenshot());
+    expect([png.width, png.height]).toEqual([440, 440]);
+    // the module a point of the square falls in (x, y in CSS pixels), -1 in the quiet zone
+    const moduleAt = (x: number, y: number) => {
+      const mx = Math.floor((x - offset) / moduleSide);
+      const my = Math.floor((y - offset) / moduleSide);
+      return mx >= 0 && my >= 0 && mx < n && my < n ? my * n + mx : -1;
+    };
+    const colourOf = (module: number) => (modules[module] === "1" ? "0,0,0" : "255,255,255");
+    const wrong: string[] = [];
+    for (let py = 0; py < png.height; py++) {
+      for (let px = 0; px < png.width; px++) {
+        const i = (py * png.width + px) * 4;
+        const rgb = [png.data[i], png.data[i + 1], png.data[i + 2]].join();
+        // a device pixel's centre, and a quarter of it either way: a pixel whose centre lies
+        // on a module's edge (the geometry places edges on quarter units) may be either side's
+        const [x, y] = [(px + 0.5) / 2, (py + 0.5) / 2];
+        const allowed = new Set(
+          [-0.125, 0.125].flatMap((dx) => [-0.125, 0.125].map((dy) => moduleAt(x + dx, y + dy))),
+        );
+        if (![...allowed].some((m) => colourOf(m) === rgb) && wrong.length < 5) {
+          wrong.push(`${px},${py}: ${rgb}`);
+        }
+      }
+    }
+    // no smoothed edges, no gaps between modules, nothing out of place
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -8,18 +8,13 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { SAME_ORIGIN } from "../../src/config/backend_origin.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../src/platform/csp.ts";
 import { expect, test } from "./fixtures.ts";
+import { drawnModules, qrSymbol } from "./display_helpers.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
-
-const qrPath = (page: Page) => page.locator('[data-screen="display"] svg[role="img"] path');
-
-async function qrPathData(page: Page): Promise<string> {
-  return (await qrPath(page).getAttribute("d")) ?? "";
-}
 
 /** Waits until the QR symbol shows something other than `before`, and returns it. */
 async function nextQr(page: Page, before: string): Promise<string> {
-  await expect.poll(() => qrPathData(page), { timeout: 10_000 }).not.toBe(before);
-  return qrPathData(page);
+  await expect.poll(() => drawnModules(page), { timeout: 10_000 }).not.toBe(before);
+  return drawnModules(page);
 }
 
 /** Types the current pairing code into the pairing screen; resolves once the display shows. */
@@ -28,7 +23,7 @@ async function pair(page: Page, demo: DemoServer): Promise<string> {
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   await page.getByRole("textbox").first().click();
   await page.keyboard.type(code);
-  await expect(qrPath(page)).toBeVisible();
+  await expect(qrSymbol(page)).toBeVisible();
   return code;
 }
 
@@ -109,7 +104,7 @@ test.describe("content security policy", () => {
 
       await page.goto(`${demo.url}/`);
       await pair(page, demo);
-      let qr = await qrPathData(page);
+      let qr = await drawnModules(page);
       for (const id of arrivingStaffIds(demo).slice(0, 2)) {
         demo.act(id, "checkIn");
         qr = await nextQr(page, qr);
@@ -173,7 +168,7 @@ test.describe("secrets", () => {
       if (t !== null) tokens.add(t);
     };
     note();
-    let qr = await qrPathData(page);
+    let qr = await drawnModules(page);
     // token renewals when the countdown runs out
     for (let i = 0; i < 3; i++) {
       await page.clock.runFor(61_000);

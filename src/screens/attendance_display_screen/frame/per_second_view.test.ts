@@ -5,7 +5,7 @@ import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
 import type { LiveChannelHooks } from "../live/live_channel.ts";
 import { PerSecondView, type TextTarget } from "./per_second_view.ts";
 import { buildQrPayload } from "../qr/qr_payload.ts";
-import { QrEncoder, qrOutlinePath } from "../qr/qr_symbol.ts";
+import { QrEncoder, type QrMatrix } from "../qr/qr_symbol.ts";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 
@@ -33,17 +33,14 @@ function makeView() {
   const renewal: TextTarget = { data: "" };
   const time: TextTarget = { data: "" };
   const date: TextTarget = { data: "" };
-  const path = { attributes: new Map<string, string>(), writes: 0 };
-  const pathTarget = {
-    setAttribute(name: string, value: string) {
-      path.attributes.set(name, value);
-      path.writes++;
-    },
-  };
+  /** every symbol drawn, in turn */
+  const symbols: QrMatrix[] = [];
+  const surface = { draw: (matrix: QrMatrix) => symbols.push(matrix) };
+  const lastSymbol = () => symbols.at(-1)?.modules;
   const attachAll = () => {
     view.attachRenewal(renewal);
     view.attachClock(time, date);
-    view.attachQr(pathTarget, 220);
+    view.attachQr(surface);
   };
   /** The token request of the start sequence, answered with this token. */
   const answerToken = async (token: string) => {
@@ -53,15 +50,28 @@ function makeView() {
   };
   /** A token pushed over the live channel. */
   const push = (newToken: string) => live?.onUpdate({ newToken });
-  return { clock, state, view, renewal, time, date, path, attachAll, answerToken, push, now };
+  return {
+    clock,
+    state,
+    view,
+    renewal,
+    time,
+    date,
+    symbols,
+    lastSymbol,
+    attachAll,
+    answerToken,
+    push,
+    now,
+  };
 }
 
-/** The outline of the last symbol that one encoder draws for these payloads in turn. */
-const outlineAfter = (draws: readonly (readonly [token: string, ts: number])[]) => {
+/** The modules of the last symbol that one encoder makes of these payloads in turn. */
+const symbolAfter = (draws: readonly (readonly [token: string, ts: number])[]) => {
   const encoder = new QrEncoder();
   let matrix = null;
   for (const [token, ts] of draws) matrix = encoder.encode(buildQrPayload(token, "b-1", ts), ts);
-  return matrix === null ? "" : qrOutlinePath(matrix);
+  return matrix?.modules;
 };
 
 describe("per-second view", () => {
@@ -73,7 +83,7 @@ describe("per-second view", () => {
       "07.03.2025",
       "Yenilenme: 60sn",
     ]);
-    expect(v.path.writes).toBe(0); // no token yet: the view shows a spinner instead
+    expect(v.symbols).toHaveLength(0); // no token yet: the view shows a spinner instead
 
     const stop = v.view.follow(v.state);
     v.state.start();
@@ -81,8 +91,8 @@ describe("per-second view", () => {
     v.clock.advance(1000);
     expect(v.renewal.data).toBe("Yenilenme: 59sn");
     expect(v.time.data).toBe("09:05:04");
-    expect(v.path.attributes.get("d")).toBe(
-      outlineAfter([
+    expect(v.lastSymbol()).toEqual(
+      symbolAfter([
         ["tok-1", START],
         ["tok-1", v.now()],
       ]),
@@ -100,12 +110,12 @@ describe("per-second view", () => {
     // one tick of the countdown changes all three; nothing else runs between ticks
     const seen: string[][] = [];
     for (let i = 0; i < 5; i++) {
-      const before = [v.time.data, v.renewal.data, v.path.attributes.get("d")];
+      const before = [v.time.data, v.renewal.data, v.lastSymbol()];
       v.clock.advance(999);
-      expect([v.time.data, v.renewal.data, v.path.attributes.get("d")]).toEqual(before);
+      expect([v.time.data, v.renewal.data, v.lastSymbol()]).toEqual(before);
       v.clock.advance(1);
       seen.push([v.time.data, v.renewal.data]);
-      expect(v.path.attributes.get("d")).not.toBe(before[2]);
+      expect(v.lastSymbol()).not.toEqual(before[2]);
     }
     expect(seen).toEqual([
       ["09:05:04", "Yenilenme: 59sn"],
@@ -160,33 +170,31 @@ describe("per-second view", () => {
     const stop = v.view.follow(v.state);
     v.state.start();
     await v.answerToken("tok-1");
-    const transform = v.path.attributes.get("transform");
-    expect(transform).toMatch(/^translate\([\d.]+ [\d.]+\) scale\([\d.]+\)$/);
     // drawn at once with the fixed mask, the mask chosen at the next second and kept
     const drawn: [string, number][] = [["tok-1", v.now()]];
     v.clock.advance(1000);
     drawn.push(["tok-1", v.now()]);
     v.clock.advance(2000);
-    expect(v.path.attributes.get("d")).toBe(outlineAfter([...drawn, ["tok-1", v.now()]]));
+    expect(v.lastSymbol()).toEqual(symbolAfter([...drawn, ["tok-1", v.now()]]));
     // a new token is drawn at once with the kept mask, and so is its next second
     v.clock.advance(500);
     v.push("tok-2");
     drawn.push(["tok-2", v.now()]);
-    expect(v.path.attributes.get("d")).toBe(outlineAfter(drawn));
+    expect(v.lastSymbol()).toEqual(symbolAfter(drawn));
     v.clock.advance(500); // the countdown's next tick
-    expect(v.path.attributes.get("d")).toBe(outlineAfter([...drawn, ["tok-2", v.now()]]));
+    expect(v.lastSymbol()).toEqual(symbolAfter([...drawn, ["tok-2", v.now()]]));
     stop();
     v.state.dispose();
   });
 
-  it("draws nothing into the path for a payload no version holds, and stops when told", async () => {
+  it("draws no symbol for a payload no version holds, and stops when told", async () => {
     const v = makeView();
     v.attachAll();
     const stop = v.view.follow(v.state);
     v.state.start();
     await v.answerToken("x".repeat(3000));
     v.clock.advance(1000);
-    expect(v.path.writes).toBe(0);
+    expect(v.symbols).toHaveLength(0);
     expect(v.renewal.data).toBe("Yenilenme: 59sn");
     stop();
     v.clock.advance(1000); // the state still ticks, but the view no longer follows it

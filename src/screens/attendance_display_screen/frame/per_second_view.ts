@@ -6,7 +6,8 @@
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { buildQrPayload } from "../qr/qr_payload.ts";
-import { QrEncoder, qrGeometry, qrOutlinePath } from "../qr/qr_symbol.ts";
+import type { SymbolSurface } from "../qr/qr_canvas.ts";
+import { QrEncoder } from "../qr/qr_symbol.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { INITIAL_DISPLAY_SNAPSHOT } from "../state/display_state.ts";
 import { clockText } from "./clock_text.ts";
@@ -17,11 +18,6 @@ export const CLOCK_TICK_MS = 1000;
 /** A text node, changed in place. */
 export interface TextTarget {
   data: string;
-}
-
-/** The SVG path element that draws the symbol, in module units. */
-export interface PathTarget {
-  setAttribute(name: string, value: string): void;
 }
 
 export interface PerSecondViewDeps {
@@ -41,19 +37,11 @@ function slotOf(node: TextTarget | null): TextSlot | null {
   return node === null ? null : { node, drawn: node.data };
 }
 
-interface QrTarget {
-  path: PathTarget;
-  side: number;
-  /** what the path holds: its transform's inputs and its outline */
-  drawnTransform: string;
-  drawnPath: string;
-}
-
 export class PerSecondView {
   private readonly _deps: PerSecondViewDeps;
   private readonly _encoder = new QrEncoder();
   private _source: DisplayStateHandle | null = null;
-  private _qr: QrTarget | null = null;
+  private _symbol: SymbolSurface | null = null;
   private _renewal: TextSlot | null = null;
   private _time: TextSlot | null = null;
   private _date: TextSlot | null = null;
@@ -80,9 +68,9 @@ export class PerSecondView {
     };
   }
 
-  /** The symbol's path, for a code square of `side`; null when it leaves the page. */
-  attachQr(path: PathTarget | null, side: number): void {
-    this._qr = path === null ? null : { path, side, drawnTransform: "", drawnPath: "" };
+  /** Where the symbol is drawn; null when it leaves the page. */
+  attachQr(surface: SymbolSurface | null): void {
+    this._symbol = surface;
     this._drawQr(this._snapshot());
   }
 
@@ -136,27 +124,14 @@ export class PerSecondView {
   }
 
   private _drawQr(snapshot: DisplaySnapshot): void {
-    const qr = this._qr;
+    const surface = this._symbol;
     const token = snapshot._currentToken;
     // no token: the view shows a spinner in the code's place
-    if (qr === null || token === "") return;
-    const { businessId } = this._deps;
+    if (surface === null || token === "") return;
     const at = this._deps.now();
-    const payload = buildQrPayload(token, businessId, at);
-    const matrix = this._encoder.encode(payload, at);
-    // a payload no version holds: the view shows the error mark instead of the path
-    if (matrix === null) return;
-    const { moduleSide, offset } = qrGeometry(qr.side, matrix.size);
-    const transform = `translate(${offset} ${offset}) scale(${moduleSide})`;
-    if (transform !== qr.drawnTransform) {
-      qr.path.setAttribute("transform", transform);
-      qr.drawnTransform = transform;
-    }
-    const outline = qrOutlinePath(matrix);
-    if (outline !== qr.drawnPath) {
-      qr.path.setAttribute("d", outline);
-      qr.drawnPath = outline;
-    }
+    const matrix = this._encoder.encode(buildQrPayload(token, this._deps.businessId, at), at);
+    // a payload no version holds: the view shows the error mark instead of the symbol
+    if (matrix !== null) surface.draw(matrix);
   }
 }
 

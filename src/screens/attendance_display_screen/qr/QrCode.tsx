@@ -6,12 +6,13 @@ import { Spinner } from "../../../ui/Spinner.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import type { PerSecondView } from "../frame/per_second_view.ts";
+import { QrCanvas } from "./qr_canvas.ts";
 import { buildQrPayload } from "./qr_payload.ts";
 import { fitsQr } from "./qr_symbol.ts";
 
 /**
- * `token` empty: no token yet, a spinner stands in the code's place. The symbol's path is
- * drawn by the per-second view, which renews it every second; this view only places it.
+ * `token` empty: no token yet, a spinner stands in the code's place. The symbol is drawn by
+ * the per-second view, which renews it every second; this view only places its canvas.
  */
 export const QrCode = memo(function QrCode({
   token,
@@ -25,7 +26,8 @@ export const QrCode = memo(function QrCode({
   perSecond: PerSecondView;
 }) {
   const attach = useCallback(
-    (path: SVGPathElement | null) => perSecond.attachQr(path, side),
+    (canvas: HTMLCanvasElement | null) =>
+      perSecond.attachQr(canvas === null ? null : new QrCanvas(canvas, side)),
     [perSecond, side],
   );
   const box = { width: side, height: side };
@@ -45,16 +47,13 @@ export const QrCode = memo(function QrCode({
     );
   }
   return (
-    <svg
-      className="qr-square"
+    <div
+      className="qr-square qr-square--symbol"
+      style={box}
       role="img"
       aria-label={DisplayTexts.qrLabel}
-      width={side}
-      height={side}
-      viewBox={`0 0 ${side} ${side}`}
-      shapeRendering="crispEdges"
     >
-      <path ref={attach} fill="#000" />
-    </svg>
+      <canvas ref={attach} className="qr-symbol" />
+    </div>
   );
 });

@@ -1,7 +1,8 @@
-// Reads the text of a QR symbol back from the SVG path the kiosk draws it with: the path is
-// the outline of the dark modules in module units (M, h, v, H, V, Z commands), filled with
-// the nonzero rule. The winding number of each module's centre tells dark from light; the
-// matrix is then drawn as a bitmap with a quiet zone and decoded by jsQR.
+// Reads the text of a QR symbol back from its drawing: the kiosk's canvas, one pixel per
+// module, or the SVG path of the floor, the outline of the dark modules in module units (M,
+// h, v, H, V, Z commands) filled with the nonzero rule, where the winding number of each
+// module's centre tells dark from light. The modules are then drawn as a bitmap with a quiet
+// zone and decoded by jsQR.
 import jsQR from "jsqr";
 
 interface VerticalEdge {
@@ -86,9 +87,38 @@ export function modulesOfPath(d: string): boolean[][] {
   });
 }
 
-/** The text the symbol holds, or null when jsQR cannot read it. */
+/**
+ * In the page: the modules a canvas of one pixel per module holds, row by row, "1" dark.
+ * Read through a copy, so that reading does not make the browser keep the page's own canvas
+ * in memory for reading.
+ */
+export const CANVAS_MODULES_IN_PAGE = `(canvas) => {
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext("2d", { willReadFrequently: true });
+  context.drawImage(canvas, 0, 0);
+  const { data } = context.getImageData(0, 0, copy.width, copy.height);
+  let modules = "";
+  for (let i = 0; i < data.length; i += 4) modules += data[i] < 128 ? "1" : "0";
+  return modules;
+}`;
+
+/** Rows of modules from a string of "1" (dark) and "0", row by row. */
+export function modulesOfString(modules: string): boolean[][] {
+  const size = Math.round(Math.sqrt(modules.length));
+  return Array.from({ length: size }, (_, y) =>
+    Array.from({ length: size }, (_, x) => modules[y * size + x] === "1"),
+  );
+}
+
+/** The text of the symbol drawn by an SVG path, or null when jsQR cannot read it. */
 export function decodeQrPath(d: string): string | null {
-  const modules = modulesOfPath(d);
+  return decodeQrModules(modulesOfPath(d));
+}
+
+/** The text the symbol holds, or null when jsQR cannot read it. */
+export function decodeQrModules(modules: readonly (readonly boolean[])[]): string | null {
   const quiet = 4;
   const scale = 4;
   const side = (modules.length + 2 * quiet) * scale;

@@ -1,0 +1,65 @@
+// The QR symbol on a canvas of one pixel per module, scaled up to the module side by the
+// browser without smoothing. Each second's symbol is then a few kilobytes of pixels written
+// in place: no path to build, parse and fill, and nothing of the page to paint again.
+
+import { type QrMatrix, qrGeometry } from "./qr_symbol.ts";
+
+/** What the per-second view draws each new symbol on. */
+export interface SymbolSurface {
+  draw(matrix: QrMatrix): void;
+}
+
+/** Writes the modules as RGBA pixels, one per module, row by row: dark black, light white. */
+export function writeModulePixels(matrix: QrMatrix, pixels: Uint8ClampedArray): void {
+  let i = 0;
+  for (const row of matrix.modules) {
+    for (const dark of row) {
+      const level = dark ? 0 : 255;
+      pixels[i] = level;
+      pixels[i + 1] = level;
+      pixels[i + 2] = level;
+      pixels[i + 3] = 255;
+      i += 4;
+    }
+  }
+}
+
+/**
+ * Draws symbols on `canvas`, placed in a code square of `side` as the symbol's geometry
+ * says (the quiet zone around it, modules of a half-unit side, centred). The canvas is
+ * absolutely positioned in the square; the square's white shows through wherever the
+ * canvas has nothing yet, after a lost context say, until the next second draws again.
+ */
+export class QrCanvas implements SymbolSurface {
+  private readonly _canvas: HTMLCanvasElement;
+  private readonly _side: number;
+  private _context: CanvasRenderingContext2D | null = null;
+  private _image: ImageData | null = null;
+
+  constructor(canvas: HTMLCanvasElement, side: number) {
+    this._canvas = canvas;
+    this._side = side;
+  }
+
+  draw(matrix: QrMatrix): void {
+    if (this._image?.width !== matrix.size) this._resize(matrix.size);
+    const context = this._context;
+    const image = this._image;
+    // no 2D context (the browser is out of canvas memory): the square stays white
+    if (context === null || image === null) return;
+    writeModulePixels(matrix, image.data);
+    context.putImageData(image, 0, 0);
+  }
+
+  private _resize(modulesPerSide: number): void {
+    const { moduleSide, offset } = qrGeometry(this._side, modulesPerSide);
+    const canvas = this._canvas;
+    canvas.width = modulesPerSide;
+    canvas.height = modulesPerSide;
+    const style = canvas.style;
+    style.width = style.height = `${modulesPerSide * moduleSide}px`;
+    style.left = style.top = `${offset}px`;
+    this._context ??= canvas.getContext("2d");
+    this._image = new ImageData(modulesPerSide, modulesPerSide);
+  }
+}
