@@ -60,6 +60,6 @@ export class QrCanvas implements SymbolSurface {
     style.width = style.height = `${modulesPerSide * moduleSide}px`;
     style.left = style.top = `${offset}px`;
     this._context ??= canvas.getContext("2d");
-    this._image = new ImageData(modulesPerSide, modulesPerSide);
+    this._image = this._context?.createImageData(modulesPerSide, modulesPerSide) ?? null;
   }
 }
