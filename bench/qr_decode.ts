@@ -87,23 +87,6 @@ export function modulesOfPath(d: string): boolean[][] {
   });
 }
 
-/**
- * In the page: the modules a canvas of one pixel per module holds, row by row, "1" dark.
- * Read through a copy, so that reading does not make the browser keep the page's own canvas
- * in memory for reading.
- */
-export const CANVAS_MODULES_IN_PAGE = `(canvas) => {
-  const copy = document.createElement("canvas");
-  copy.width = canvas.width;
-  copy.height = canvas.height;
-  const context = copy.getContext("2d", { willReadFrequently: true });
-  context.drawImage(canvas, 0, 0);
-  const { data } = context.getImageData(0, 0, copy.width, copy.height);
-  let modules = "";
-  for (let i = 0; i < data.length; i += 4) modules += data[i] < 128 ? "1" : "0";
-  return modules;
-}`;
-
 /** Rows of modules from a string of "1" (dark) and "0", row by row. */
 export function modulesOfString(modules: string): boolean[][] {
   const size = Math.round(Math.sqrt(modules.length));

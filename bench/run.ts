@@ -346,7 +346,8 @@ const QR_FRAME_MESSAGE = "bench-first-qr-frame";
 /**
  * Logs the start of the frame that paints the first QR symbol (milliseconds from navigation
  * start) to the console: a MutationObserver set up before any of the page runs notes when
- * the symbol enters the DOM, and the next requestAnimationFrame callback gives the time. The
+ * the symbol enters the DOM (the kiosk's canvas may enter the square that showed the spinner,
+ * which then becomes the symbol), and the next requestAnimationFrame callback gives the time. The
  * observer looks only at added nodes and disconnects at once. The console carries the figure
  * because waiting in the page (waitForFunction) makes Playwright compile its injected script
  * there, some 40 ms at 4× in the middle of the start being measured.
@@ -356,7 +357,8 @@ const FIRST_QR_FRAME_SCRIPT = `
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (node.nodeType !== 1) continue;
-        if (!node.matches(${JSON.stringify(QR)}) && node.querySelector(${JSON.stringify(QR)}) === null) continue;
+        // the symbol, or what holds it, or its canvas put into the square that becomes it
+        if (node.closest(${JSON.stringify(QR)}) === null && node.querySelector(${JSON.stringify(QR)}) === null) continue;
         observer.disconnect();
         requestAnimationFrame(() => console.debug("${QR_FRAME_MESSAGE} " + performance.now()));
         return;

@@ -16,7 +16,8 @@ import { type FaultProxy, startFaultProxy } from "../demo-backend/fault_proxy.ts
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { newPairedContext } from "./paired_context.ts";
-import { CANVAS_MODULES_IN_PAGE, decodeQrModules, modulesOfString } from "./qr_decode.ts";
+import { canvasModulesIn } from "../tests/support/canvas_modules.ts";
+import { decodeQrModules, modulesOfString } from "./qr_decode.ts";
 
 const BASE_PORT = Number(process.env.SOAK_BASE_PORT ?? 4800);
 const OUT_ROOT = ".bench/soak";
@@ -111,11 +112,8 @@ async function buildKiosk(port: number): Promise<string> {
 
 /** The token the QR code on screen carries, read back from its drawing. */
 async function shownToken(page: Page): Promise<string | null> {
-  const modules = await page
-    .locator(QR_CANVAS)
-    .evaluate<string, undefined>(CANVAS_MODULES_IN_PAGE, undefined, { timeout: 200 })
-    .catch(() => null);
-  if (modules === null) return null;
+  const modules = await page.evaluate<string>(canvasModulesIn(QR_CANVAS)).catch(() => "");
+  if (modules === "") return null;
   const text = decodeQrModules(modulesOfString(modules));
   if (text === null) return null;
   try {

@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { canvasModulesIn } from "../support/canvas_modules.ts";
 import { expect, type PairingRecord, storePairingRecord } from "./fixtures.ts";
 
 /** Decodes the QR code in a screenshot of the element; null when none is found. */
@@ -15,23 +16,10 @@ export async function readQr(element: Locator): Promise<string | null> {
 
 /**
  * The modules the display last drew, read from its canvas (one pixel per module) as "1" for
- * dark and "0" for light, row by row. Read through a copy, so that reading does not make the
- * browser keep the page's own canvas in memory for reading.
+ * dark and "0" for light, row by row ("" while there is no symbol).
  */
 export async function drawnModules(page: Page): Promise<string> {
-  return page.locator('[data-screen="display"] [role="img"] canvas').evaluate((canvas) => {
-    const source = canvas as HTMLCanvasElement;
-    const copy = document.createElement("canvas");
-    copy.width = source.width;
-    copy.height = source.height;
-    const context = copy.getContext("2d", { willReadFrequently: true });
-    if (context === null) return "";
-    context.drawImage(source, 0, 0);
-    const { data } = context.getImageData(0, 0, copy.width, copy.height);
-    let modules = "";
-    for (let i = 0; i < data.length; i += 4) modules += data[i] < 128 ? "1" : "0";
-    return modules;
-  });
+  return page.evaluate<string>(canvasModulesIn('[data-screen="display"] [role="img"] canvas'));
 }
 
 /** The QR card: the symbol with its white margins around it. */
