@@ -1,6 +1,6 @@
 // The QR symbol on a canvas of one pixel per module, scaled up to the module side by the
 // browser without smoothing. Each second's symbol is then a few kilobytes of pixels written
-// in place: no path to build, parse and fill, and nothing of the page to paint again.
+// in place, with no path to build, parse and fill.
 
 import { type QrMatrix, qrGeometry } from "./qr_symbol.ts";
 
