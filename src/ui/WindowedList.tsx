@@ -4,7 +4,7 @@ import "./windowed_list.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { capabilities } from "../platform/capabilities.ts";
 import { observeSize } from "../platform/size_observer.ts";
-import { listWindow } from "./list_window.ts";
+import { listWindow, rowsBelowView } from "./list_window.ts";
 
 interface WindowedListProps {
   count: number;
@@ -14,11 +14,28 @@ interface WindowedListProps {
   inset: number;
   renderRow: (index: number) => ReactNode;
   className?: string;
+  /**
+   * Drawn after the list, given how many rows are not wholly in view below its bottom edge;
+   * `footerHeight` of that edge is taken as covered by it while it has rows to count.
+   */
+  footer?: (rowsBelow: number) => ReactNode;
+  /** height of one row without its gap (for the footer's count) */
+  rowHeight?: number;
+  footerHeight?: number;
 }
 
 const OVERSCAN = 4;
 
-export function WindowedList({ count, stride, inset, renderRow, className }: WindowedListProps) {
+export function WindowedList({
+  count,
+  stride,
+  inset,
+  renderRow,
+  className,
+  footer,
+  rowHeight = stride,
+  footerHeight = 0,
+}: WindowedListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
 
@@ -58,11 +75,18 @@ export function WindowedList({ count, stride, inset, renderRow, className }: Win
       </li>,
     );
   }
+  const rowsBelow =
+    footer === undefined
+      ? 0
+      : rowsBelowView(count, stride, rowHeight, inset, viewport.top, viewport.height, footerHeight);
   return (
-    <div ref={ref} className={className} style={{ overflowY: "auto", position: "relative" }}>
-      <ul className="windowed-list" style={{ height: count * stride + 2 * inset }}>
-        {rows}
-      </ul>
-    </div>
+    <>
+      <div ref={ref} className={className} style={{ overflowY: "auto", position: "relative" }}>
+        <ul className="windowed-list" style={{ height: count * stride + 2 * inset }}>
+          {rows}
+        </ul>
+      </div>
+      {footer?.(rowsBelow)}
+    </>
   );
 }

@@ -27,3 +27,28 @@ export function listWindow(
     end: Math.max(0, Math.min(count, last + overscan)),
   };
 }
+
+/**
+ * How many rows of `rowHeight` (of a list laid out as above) are not wholly in view below the
+ * viewport's bottom edge: what a hint at that edge counts. `covered` is the height at the
+ * bottom that the hint itself hides, taken off only when there is something to hint at.
+ */
+export function rowsBelowView(
+  count: number,
+  stride: number,
+  rowHeight: number,
+  inset: number,
+  scrollTop: number,
+  viewportHeight: number,
+  covered: number,
+): number {
+  const below = (bottom: number) => {
+    // rows whose bottom edge is at or above `bottom`, counted from the top of the list
+    const whole = Math.floor((bottom - inset - rowHeight) / stride) + 1;
+    return Math.max(0, count - Math.max(0, whole));
+  };
+  // measured before a first layout: nothing to say yet
+  if (viewportHeight <= 0) return 0;
+  const bottom = scrollTop + viewportHeight;
+  return below(bottom) === 0 ? 0 : below(bottom - covered);
+}

@@ -28,6 +28,7 @@ const boxValues = (page: Page) =>
   );
 const resetButton = (page: Page) => dialog(page).getByRole("button", { name: "Sıfırla" });
 const message = (page: Page) => dialog(page).getByRole("alert");
+const wrongPin = (triesLeft: number) => `Yanlış PIN kodu. ${triesLeft} deneme hakkınız kaldı.`;
 const stored = (page: Page) =>
   page.evaluate(() => ({
     businessId: localStorage.getItem("businessId"),
@@ -100,7 +101,7 @@ test("the right PIN forgets the pairing and shows the pairing screen", async ({ 
   await openPairedKiosk(page, demo);
   await openDialog(page);
   await tryPin(page, WRONG);
-  await expect(message(page)).toHaveText("Yanlış PIN kodu.");
+  await expect(message(page)).toHaveText(wrongPin(4));
   await tryPin(page, pin);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   expect(await stored(page)).toEqual({ businessId: null, businessName: null, attempts: null });
@@ -122,7 +123,7 @@ test("a wrong or incomplete PIN says so and keeps the pairing", async ({ page, d
   await openDialog(page);
   await expect(message(page)).toHaveCount(0);
   await tryPin(page, `${pin.slice(0, -1)}${(Number(pin.at(-1)) + 1) % 10}`);
-  await expect(message(page)).toHaveText("Yanlış PIN kodu.");
+  await expect(message(page)).toHaveText(wrongPin(4));
   await boxValues(page).toEqual(Array(pin.length).fill(""));
   await expect(pinBoxes(page).first()).toBeFocused();
   await expect(dialog(page)).toBeVisible();
@@ -169,7 +170,7 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
   await openDialog(page);
   for (let i = 1; i <= 4; i++) {
     await tryPin(page, WRONG);
-    await expect(message(page)).toHaveText("Yanlış PIN kodu.");
+    await expect(message(page)).toHaveText(wrongPin(5 - i));
     await expect(async () => {
       expect(JSON.parse((await stored(page)).attempts ?? "null")).toEqual({
         wrong: i,
@@ -204,7 +205,7 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
 
   // the wait is over: the count starts afresh
   await tryPin(page, WRONG);
-  await expect(message(page)).toHaveText("Yanlış PIN kodu.");
+  await expect(message(page)).toHaveText(wrongPin(4));
   await tryPin(page, pin);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   expect(await stored(page)).toEqual({ businessId: null, businessName: null, attempts: null });
@@ -238,7 +239,7 @@ test.describe("in a browser without a modal <dialog>", () => {
       "Ayarları Sıfırla\n\nİşletme bağlantısını kaldırmak istiyor musunuz?\n\n" +
       "Sıfırlamak için PIN kodunu girin.";
     await page.getByRole("button", { name: "Ayarlar" }).click();
-    await expect.poll(() => shown).toEqual([`prompt: ${question}`, "alert: Yanlış PIN kodu."]);
+    await expect.poll(() => shown).toEqual([`prompt: ${question}`, `alert: ${wrongPin(4)}`]);
     expect(await stored(page)).toEqual({
       businessId: demo.business.id,
       businessName: demo.business.name,

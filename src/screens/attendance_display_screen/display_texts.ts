@@ -10,6 +10,8 @@ export const DisplayTexts = {
   checkInPanel: "Giriş Yapanlar",
   checkOutPanel: "Çıkış Yapanlar",
   noEntries: "Henüz kayıt yok",
+  /** at a panel's bottom edge: rows below the visible ones */
+  moreRows: (count: number) => `+${count} kişi daha`,
   resetTitle: "Ayarları Sıfırla",
   resetQuestion: "İşletme bağlantısını kaldırmak istiyor musunuz?",
   cancel: "İptal",
@@ -17,7 +19,7 @@ export const DisplayTexts = {
   // Only in a build with a reset PIN.
   pinPrompt: "Sıfırlamak için PIN kodunu girin.",
   pinIncomplete: (digits: number) => `${digits} haneli PIN kodunun tamamını girin.`,
-  pinWrong: "Yanlış PIN kodu.",
+  pinWrong: (triesLeft: number) => `Yanlış PIN kodu. ${triesLeft} deneme hakkınız kaldı.`,
   pinLocked: (seconds: number) =>
     `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`,
   /** accessible names of the PIN boxes and their row */

@@ -30,7 +30,7 @@ export function DisplayHeader({
           aria-label={DisplayTexts.settings}
           onClick={onSettings}
         >
-          <Icon name="settings" size={24} color={DisplayColours.white70} />
+          <Icon name="settings" size={28} color={DisplayColours.white70} />
         </button>
       </div>
     </header>

@@ -61,6 +61,7 @@ export function ResetDialog({
   pinGuard: ResetPinGuard | null;
 }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
   const releaseRef = useRef<(() => void) | null>(null);
   const titleId = useId();
   const textId = useId();
@@ -141,6 +142,8 @@ export function ResetDialog({
   };
   const refusing =
     pin.snapshot !== null && (pin.snapshot._isChecking || pin.snapshot._lockSeconds > 0);
+  const locked = pin.snapshot !== null && pin.snapshot._lockSeconds > 0;
+  useLockFocus(locked, dialogRef, cancelRef, pin.state);
 
   return (
     <dialog
@@ -156,10 +159,10 @@ export function ResetDialog({
         {DisplayTexts.resetQuestion}
       </p>
       {pin.state !== null && pin.snapshot !== null && (
-        <PinStep state={pin.state} snapshot={pin.snapshot} />
+        <PinStep state={pin.state} snapshot={pin.snapshot} onEnter={confirm} />
       )}
       <div className="reset-dialog-actions">
-        <button type="button" className="text-button" onClick={close}>
+        <button ref={cancelRef} type="button" className="text-button" onClick={close}>
           {DisplayTexts.cancel}
         </button>
         <button
@@ -205,8 +208,37 @@ async function askPinInBrowserBoxes(state: _ResetPinState): Promise<boolean> {
 // The boxes never change in number or order: the index is a box's identity.
 const boxIndexes = (length: number) => Array.from({ length }, (_, i) => i);
 
-/** The PIN's prompt, its digit boxes and the message of the last try. */
-function PinStep({ state, snapshot }: { state: _ResetPinState; snapshot: ResetPinSnapshot }) {
+/**
+ * Keeps focus in the open dialog through the wait after too many wrong PINs: the boxes and
+ * "Sıfırla" are disabled then, and a disabled control drops focus to the page, so "İptal"
+ * takes it; when the wait ends the first box has it again, ready for the next try.
+ */
+function useLockFocus(
+  locked: boolean,
+  dialogRef: RefObject<HTMLDialogElement | null>,
+  cancelRef: RefObject<HTMLButtonElement | null>,
+  state: _ResetPinState | null,
+): void {
+  const wasLocked = useRef(false);
+  useEffect(() => {
+    const was = wasLocked.current;
+    wasLocked.current = locked;
+    if (dialogRef.current?.open !== true) return;
+    if (locked) cancelRef.current?.focus();
+    else if (was) state?._focusNodes[0]?.requestFocus();
+  }, [locked, dialogRef, cancelRef, state]);
+}
+
+/** The PIN's prompt, its digit boxes and the message of the last try; Enter is "Sıfırla". */
+function PinStep({
+  state,
+  snapshot,
+  onEnter,
+}: {
+  state: _ResetPinState;
+  snapshot: ResetPinSnapshot;
+  onEnter: () => void;
+}) {
   const locked = snapshot._lockSeconds > 0;
   return (
     <div className="reset-pin">
@@ -215,6 +247,11 @@ function PinStep({ state, snapshot }: { state: _ResetPinState; snapshot: ResetPi
         className="digit-row reset-pin-row"
         aria-label={DisplayTexts.pinRow}
         disabled={locked}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          onEnter();
+        }}
       >
         {boxIndexes(snapshot._texts.length).map((index) => (
           <DigitBox

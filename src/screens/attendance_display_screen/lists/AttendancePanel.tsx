@@ -12,9 +12,11 @@ import { DisplayTexts } from "../display_texts.ts";
 import "./attendance_panel.css";
 
 // Fixed row geometry of the windowed list (kept in step with attendance_panel.css).
-const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 72;
 const ROW_GAP = 6;
 const LIST_MARGIN = 8;
+// The band at the panel's bottom edge that the "+N kişi daha" hint covers (attendance_panel.css).
+const HINT_BAND = 44;
 
 /** A panel of the given title, entries (in order), colour (ARGB) and title symbol. */
 export function _buildPanel(
@@ -48,7 +50,7 @@ const AttendancePanel = memo(function AttendancePanel({
   return (
     <section className="attendance-panel" aria-label={title}>
       <header className="panel-title-bar" style={{ borderBottomColor: css }}>
-        <Icon name={icon} size={22} color={css} />
+        <Icon name={icon} size={28} color={css} />
         <h2 className="panel-title" style={{ color: css }}>
           {title}
         </h2>
@@ -68,11 +70,24 @@ const AttendancePanel = memo(function AttendancePanel({
           stride={ROW_HEIGHT + ROW_GAP}
           inset={LIST_MARGIN}
           renderRow={renderRow}
+          rowHeight={ROW_HEIGHT}
+          footer={moreRowsHint}
+          footerHeight={HINT_BAND}
         />
       )}
     </section>
   );
 });
+
+/** Says at the panel's bottom edge how many rows are below the visible ones. */
+function moreRowsHint(rowsBelow: number): ReactElement | null {
+  if (rowsBelow === 0) return null;
+  return (
+    <div className="panel-more">
+      <span className="panel-more-text">{DisplayTexts.moreRows(rowsBelow)}</span>
+    </div>
+  );
+}
 
 const PersonRow = memo(function PersonRow({
   entry,
@@ -99,7 +114,7 @@ const PersonRow = memo(function PersonRow({
         <span className="person-name">{row.name}</span>
         {row.onBreak ? (
           <span className="person-second person-break">
-            <Icon name="coffee" size={14} color={DisplayColours.breakAmber} />
+            <Icon name="coffee" size={18} color={DisplayColours.breakAmber} />
             {DisplayTexts.onBreak}
           </span>
         ) : (

@@ -78,7 +78,10 @@ describe("the PIN step of the reset", () => {
     await h.state._open();
     h.focused.length = 0;
     expect(await h.tryPin(WRONG)).toBe(false);
-    expect(h.snap()).toMatchObject({ _message: "Yanlış PIN kodu.", _texts: ["", "", "", ""] });
+    expect(h.snap()).toMatchObject({
+      _message: "Yanlış PIN kodu. 4 deneme hakkınız kaldı.",
+      _texts: ["", "", "", ""],
+    });
     expect(h.focused.at(-1)).toBe(0);
   });
 
@@ -178,7 +181,7 @@ describe("the PIN step of the reset", () => {
   it.each<[string, boolean, string | null]>([
     [PIN, true, null],
     [` ${PIN}\n`, true, null],
-    [WRONG, false, "Yanlış PIN kodu."],
+    [WRONG, false, "Yanlış PIN kodu. 4 deneme hakkınız kaldı."],
     [`${PIN}0`, false, "4 haneli PIN kodunun tamamını girin."],
     ["25 80", false, "4 haneli PIN kodunun tamamını girin."],
     ["", false, "4 haneli PIN kodunun tamamını girin."],

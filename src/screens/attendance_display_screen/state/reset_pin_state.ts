@@ -12,6 +12,7 @@ import {
   afterWrongPin,
   attemptsAt,
   lockRemainingMs,
+  MAX_WRONG_PINS,
   NO_ATTEMPTS,
   type PinAttempts,
   parseAttempts,
@@ -133,7 +134,10 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
         .catch(() => false);
       if (this.disposed) return false;
       this._entry.clear();
-      this._patch({ _texts: this._entry.texts, _message: DisplayTexts.pinWrong });
+      this._patch({
+        _texts: this._entry.texts,
+        _message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
+      });
       this._showLock();
       return false;
     } finally {

@@ -1,0 +1,62 @@
+// Takes the screenshots of docs/screenshots/ from the demo kiosk in headless Chromium: the
+// pairing screen and the display at a 10″ landscape tablet (1280×800) and a portrait screen
+// (1080×1920). Run after changing the look: `npx tsx scripts/make-screenshots.ts [folder]`;
+// the output is committed.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { buildDemoKiosk } from "../demo-backend/demo_kiosk.ts";
+import { startDemoServer } from "../demo-backend/server.ts";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+
+const repoDir = fileURLToPath(new URL("..", import.meta.url));
+const outDir = process.argv[2] ?? join(repoDir, "docs/screenshots");
+const PORT = Number(process.env.SCREENSHOT_PORT ?? 5391);
+// a fixed moment, so that the clock in the pictures does not change from one run to the next
+const AT = new Date(2026, 2, 9, 9, 41, 7);
+
+const SHOTS = [
+  { file: "display-landscape.png", width: 1280, height: 800 },
+  { file: "display-portrait.png", width: 1080, height: 1920 },
+] as const;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("Chromium not found (PATH or CHROME_PATH)");
+  const staticDir = join(repoDir, "dist-e2e/screenshots");
+  await buildDemoKiosk(repoDir, staticDir);
+  const server = await startDemoServer({ port: PORT, staticDir, quiet: true });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    mkdirSync(outDir, { recursive: true });
+    // a fuller morning than the demo's start: three more in, so a panel overflows
+    for (const id of ["p07", "p08", "p09"]) server.act(id, "checkIn");
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.clock.install({ time: AT });
+    await page.goto(`${server.url}/`);
+    await page.getByRole("button", { name: "Bağlan ve Başlat" }).waitFor();
+    await page.screenshot({ path: join(outDir, "pairing.png") });
+    // the pairing record, as a pairing stores it (this script is typed without the DOM)
+    const { id, name } = server.business;
+    await page.evaluate(
+      `localStorage.setItem("businessId", ${JSON.stringify(id)});` +
+        `localStorage.setItem("businessName", ${JSON.stringify(name)});`,
+    );
+    for (const shot of SHOTS) {
+      await page.setViewportSize({ width: shot.width, height: shot.height });
+      await page.reload();
+      await page.locator(".person-row").first().waitFor();
+      await page.locator('[role="img"] canvas').waitFor();
+      await page.screenshot({ path: join(outDir, shot.file) });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
