@@ -13,6 +13,7 @@ import {
 } from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 import { distDirOf, PIN_BUILD } from "./ports.ts";
+import { smallTargets } from "./touch_targets.ts";
 
 // All tests here share the PIN build's one port: one after another, in one worker.
 test.describe.configure({ mode: "default" });
@@ -160,6 +161,65 @@ for (const [way, dismiss] of [
     await boxValues(page).toEqual(Array(pin.length).fill(""));
   });
 }
+
+test('by keyboard: Enter takes the PIN as "Sıfırla" does, from any box', async ({ page, demo }) => {
+  await openPairedKiosk(page, demo);
+  await openDialog(page);
+  await page.keyboard.type(WRONG);
+  await page.keyboard.press("Enter");
+  await expect(message(page)).toHaveText(wrongPin(4));
+  await expect(pinBoxes(page).first()).toBeFocused();
+  // an incomplete PIN is asked for in full, and not counted
+  await page.keyboard.type(pin.slice(0, 3));
+  await page.keyboard.press("Enter");
+  await expect(message(page)).toHaveText("8 haneli PIN kodunun tamamını girin.");
+  await page.keyboard.type(pin.slice(3));
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+});
+
+test("by touch: the boxes and both buttons are at least 48 × 48", async ({ page, demo }) => {
+  for (const [width, height] of [
+    [1280, 800],
+    [600, 1024],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await openPairedKiosk(page, demo);
+    await openDialog(page);
+    await expect(pinBoxes(page)).toHaveCount(pin.length);
+    expect(await smallTargets(dialog(page))).toEqual([]);
+  }
+});
+
+test("focus stays in the dialog through the wait and is in the first box when it ends", async ({
+  page,
+  demo,
+}) => {
+  await openPausedKiosk(page, demo, new Date("2025-03-07T09:00:00+03:00"));
+  await openDialog(page);
+  for (let i = 1; i <= 4; i++) {
+    await page.keyboard.type(WRONG);
+    await page.keyboard.press("Enter");
+    await expect(message(page)).toHaveText(wrongPin(5 - i));
+  }
+  await page.keyboard.type(WRONG);
+  await page.keyboard.press("Enter");
+  await expect(message(page)).toHaveText(/^Çok fazla hatalı deneme\. 60 saniye/);
+  const focusInDialog = () =>
+    dialog(page).evaluate(
+      (d) => d.contains(document.activeElement) && d !== document.activeElement,
+    );
+  await expect.poll(focusInDialog).toBe(true);
+  await expect(dialog(page).getByRole("button", { name: "İptal" })).toBeFocused();
+  await page.clock.runFor(30_000);
+  expect(await focusInDialog()).toBe(true);
+  await page.clock.runFor(30_000);
+  await expect(message(page)).toHaveCount(0);
+  await expect(pinBoxes(page).first()).toBeFocused();
+  await page.keyboard.type(pin);
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+});
 
 test("five wrong PINs in a row refuse tries for 60 s, also after a reload", async ({
   page,

@@ -1,0 +1,286 @@
+// The display's layout on the screens it is made for, measured from the laid-out page: every
+// text whole and clear of the others, the QR sides and the column as fixed, the type large
+// enough for a wall, and the hint at a panel's bottom edge counting the rows below.
+import type { Browser, Page } from "@playwright/test";
+import { openResetDialog, panel, qrSymbol, resetDialog } from "./display_helpers.ts";
+import { expect, openPairedKiosk, test } from "./fixtures.ts";
+import { todayReply } from "./replies.ts";
+import { smallTargets } from "./touch_targets.ts";
+
+const NAMES = [
+  "Ayşe Yılmaz",
+  "Çağla Demir",
+  "İlker Öztürk",
+  "Özlem Arslan",
+  "Barış Koç",
+  "Gülşen Aydın",
+  "Tuğçe Erdoğan",
+  "Oğuz Kılıç",
+  "Nurşen Doğan",
+  "Ümit Çelik",
+];
+
+/** A busy day: enough people at work that the check-in panel overflows on every screen. */
+function busyDay() {
+  const person = (i: number, extra: Record<string, unknown> = {}) => ({
+    name: NAMES[i % NAMES.length],
+    isOnBreak: false,
+    actualStart: `08:${String(i % 60).padStart(2, "0")}`,
+    ...extra,
+  });
+  return todayReply({
+    checkedIn: Array.from({ length: 36 }, (_, i) => person(i)),
+    onBreak: [person(36, { isOnBreak: true }), person(37, { isOnBreak: true })],
+    checkedOut: [person(40, { actualEnd: "12:30" }), person(41, { actualEnd: "13:05" })],
+  });
+}
+
+/** Opens the paired kiosk as a screen of `width` × `height` device pixels at `zoom`. */
+async function openAt(
+  browser: Browser,
+  url: string,
+  width: number,
+  height: number,
+  zoom: number,
+): Promise<Page> {
+  // the browser's zoom: fewer CSS pixels, each drawn with more device pixels
+  const context = await browser.newContext({
+    viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+    deviceScaleFactor: zoom,
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  return page;
+}
+
+interface LayoutFindings {
+  arrangement: string | null;
+  qrSide: number;
+  qrColumnWidth: number | null;
+  /** texts cut by a box that clips them, or by the window */
+  clipped: string[];
+  /** pairs of texts whose boxes meet */
+  overlaps: string[];
+  /** what the check-in panel's hint says */
+  hint: string | null;
+}
+
+/**
+ * Every text of the display, by the boxes its characters are laid out in. Rows of a list
+ * count only while wholly inside the list's view (those out of view are meant to be), and
+ * the hint lies over the list's bottom edge by design.
+ */
+function measureLayout(): LayoutFindings {
+  const rect = (r: DOMRect) => ({ l: r.left, t: r.top, r: r.right, b: r.bottom });
+  type Box = ReturnType<typeof rect>;
+  const inside = (a: Box, b: Box) =>
+    a.l >= b.l - 0.5 && a.t >= b.t - 0.5 && a.r <= b.r + 0.5 && a.b <= b.b + 0.5;
+  const meet = (a: Box, b: Box) =>
+    Math.min(a.r, b.r) - Math.max(a.l, b.l) > 0.5 && Math.min(a.b, b.b) - Math.max(a.t, b.t) > 0.5;
+  const clips = (el: Element) => {
+    const s = getComputedStyle(el);
+    return s.overflowX !== "visible" || s.overflowY !== "visible" || /paint|strict/.test(s.contain);
+  };
+  const screen = { l: 0, t: 0, r: window.innerWidth, b: window.innerHeight };
+  const texts: { text: string; box: Box; inList: boolean; inHint: boolean }[] = [];
+  const clipped: string[] = [];
+  const root = document.querySelector('[data-screen="display"]');
+  const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? "";
+    const parent = node.parentElement;
+    if (text === "" || parent === null) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = rect(range.getBoundingClientRect());
+    if (box.r - box.l === 0) continue;
+    const list = parent.closest(".panel-list");
+    if (list !== null) {
+      const row = parent.closest(".person-row");
+      if (
+        row === null ||
+        !inside(rect(row.getBoundingClientRect()), rect(list.getBoundingClientRect()))
+      )
+        continue;
+    }
+    for (let el: Element | null = parent; el !== null && el !== list; el = el.parentElement) {
+      if (clips(el) && !inside(box, rect(el.getBoundingClientRect()))) {
+        clipped.push(`"${text}" by ${el.className}`);
+        break;
+      }
+    }
+    if (!inside(box, screen)) clipped.push(`"${text}" by the window`);
+    texts.push({
+      text,
+      box,
+      inList: list !== null,
+      inHint: parent.closest(".panel-more") !== null,
+    });
+  }
+  const overlaps: string[] = [];
+  for (const [i, a] of texts.entries()) {
+    for (const b of texts.slice(i + 1)) {
+      if ((a.inHint && b.inList) || (a.inList && b.inHint)) continue;
+      if (meet(a.box, b.box)) overlaps.push(`"${a.text}" / "${b.text}"`);
+    }
+  }
+  const qr = document.querySelector('[data-screen="display"] [role="img"]');
+  const column = document.querySelector('[data-qr-panel="wide"]');
+  return {
+    arrangement:
+      document.querySelector(".display-content")?.getAttribute("data-arrangement") ?? null,
+    qrSide: qr?.getBoundingClientRect().width ?? 0,
+    qrColumnWidth: column?.getBoundingClientRect().width ?? null,
+    clipped,
+    overlaps,
+    hint:
+      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more')?.textContent ??
+      null,
+  };
+}
+
+// Tablets and screens at 100 %, and the large screens at the zooms the install guide advises.
+const SCREENS = [
+  [800, 1280, 1],
+  [1280, 800, 1],
+  [1920, 1080, 1],
+  [1080, 1920, 1],
+  [600, 1024, 1],
+  [1024, 600, 1],
+  [1920, 1080, 1.5],
+  [1920, 1080, 2],
+  [1080, 1920, 1.5],
+  [1080, 1920, 2],
+] as const;
+
+test.describe("every text whole and clear of the others", () => {
+  for (const [width, height, zoom] of SCREENS) {
+    test(`${width}×${height} at ${zoom * 100} %`, async ({ browser, demo }) => {
+      demo.script("today", busyDay());
+      const page = await openAt(browser, demo.url, width, height, zoom);
+      try {
+        await openPairedKiosk(page, demo);
+        await expect(qrSymbol(page)).toBeVisible();
+        await expect(panel(page, "Giriş Yapanlar").locator("[data-count]")).toHaveText("38");
+        await expect(page.locator(".panel-more").first()).toBeVisible();
+        const found = await page.evaluate(measureLayout);
+        const landscape = width > height;
+        expect(found.clipped).toEqual([]);
+        expect(found.overlaps).toEqual([]);
+        expect(found.arrangement).toBe(landscape ? "landscape" : "portrait");
+        expect(found.qrSide).toBe(landscape ? 220 : 160);
+        expect(found.qrColumnWidth).toBe(landscape ? 320 : null);
+        expect(found.hint).toMatch(/^\+\d+ kişi daha$/);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+});
+
+test("at 1280×800 names, times, labels, the clock and the counters read from across a room", async ({
+  page,
+  demo,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  demo.script("today", busyDay());
+  await openPairedKiosk(page, demo);
+  await expect(qrSymbol(page)).toBeVisible();
+  const size = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  const sizes = {
+    name: await size(".person-name"),
+    time: await size(".person-second"),
+    label: await size(".mini-stat-label"),
+    clock: await size(".display-clock-time"),
+    counter: await size(".mini-stat-count"),
+  };
+  expect(sizes.name).toBeGreaterThanOrEqual(20);
+  expect(sizes.time).toBeGreaterThanOrEqual(16);
+  expect(sizes.label).toBeGreaterThanOrEqual(14);
+  expect(sizes.clock).toBeGreaterThanOrEqual(32);
+  expect(sizes.counter).toBeGreaterThanOrEqual(32);
+});
+
+test("the hint counts the rows below the visible ones and follows the scrolling", async ({
+  page,
+  demo,
+}) => {
+  // 1024×600: the check-in panel's list is 458 px high, rows 72 with a gap of 6, margin 8
+  await page.setViewportSize({ width: 1024, height: 600 });
+  const people = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      name: `Kişi ${i + 1}`,
+      isOnBreak: false,
+      actualStart: "08:00",
+    }));
+  demo.script("today", todayReply({ checkedIn: people(10), onBreak: [], checkedOut: people(2) }));
+  await openPairedKiosk(page, demo);
+  const checkIn = panel(page, "Giriş Yapanlar");
+  const hint = checkIn.locator(".panel-more");
+  const list = checkIn.locator(".panel-list");
+  // the rows wholly above the hint's band against those left
+  const wholeAboveHint = () =>
+    list.evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom - 44;
+      return [...el.querySelectorAll(".person-row")].filter(
+        (r) => r.getBoundingClientRect().bottom <= bottom && r.getBoundingClientRect().top >= 0,
+      ).length;
+    });
+  await expect(checkIn.getByText("Kişi 1", { exact: true })).toBeVisible();
+  const whole = await wholeAboveHint();
+  expect(whole).toBeGreaterThan(0);
+  await expect(hint).toHaveText(`+${10 - whole} kişi daha`);
+  await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more")).toHaveCount(0);
+
+  // scrolled by one row: one fewer below
+  await list.evaluate((el) => {
+    el.scrollTop = 78;
+  });
+  await expect(hint).toHaveText(`+${10 - whole - 1} kişi daha`);
+  // at the end nothing is below, and the hint goes
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(hint).toHaveCount(0);
+  await expect(checkIn.getByText("Kişi 10", { exact: true })).toBeInViewport();
+
+  // the hint takes no pointer: a wheel (or a finger) over its band scrolls the list under it
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(hint).toBeVisible();
+  const band = await hint.boundingBox();
+  if (band === null) throw new Error("hint not laid out");
+  await page.mouse.move(band.x + band.width / 2, band.y + band.height / 2);
+  await page.mouse.wheel(0, 200);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+});
+
+test.describe("touch targets of at least 48 × 48", () => {
+  for (const [width, height] of [
+    [1280, 800],
+    [600, 1024],
+  ] as const) {
+    test(`the pairing screen and the reset dialog at ${width}×${height}`, async ({
+      page,
+      demo,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(`${demo.url}/`);
+      const setup = page.locator('[data-screen="setup"]');
+      await expect(setup.getByRole("textbox")).toHaveCount(5);
+      expect(await smallTargets(setup)).toEqual([]);
+
+      await openPairedKiosk(page, demo);
+      await expect(qrSymbol(page)).toBeVisible();
+      expect(await smallTargets(page.locator(".display-header"))).toEqual([]);
+      await openResetDialog(page);
+      await expect(resetDialog(page).getByRole("button")).toHaveCount(2);
+      expect(await smallTargets(resetDialog(page))).toEqual([]);
+    });
+  }
+});
