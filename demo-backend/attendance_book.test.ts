@@ -21,6 +21,7 @@ describe("attendance moves", () => {
     ["pause", "endBreak", "checkedIn", { actualStart: "07:45" }],
     ["in", "checkOut", "checkedOut", { actualStart: "08:00", actualEnd: "09:30" }],
     ["pause", "checkOut", "checkedOut", { actualEnd: "09:30" }],
+    ["gone", "checkIn", "checkedIn", { actualStart: "09:30", actualEnd: null }], // back again
   ])("%s + %s moves the person to %s", (id, action, list, times) => {
     const book = new AttendanceBook(seed, () => NOW);
     book.apply(id, action);
@@ -33,7 +34,7 @@ describe("attendance moves", () => {
 
   it.each<[string, StaffAction]>([
     ["in", "checkIn"],
-    ["gone", "checkIn"],
+    ["pause", "checkIn"],
     ["out", "startBreak"],
     ["pause", "startBreak"],
     ["in", "endBreak"],
@@ -45,6 +46,17 @@ describe("attendance moves", () => {
     const before = book.todayLists();
     expect(() => book.apply(id, action)).toThrow(RefusedAction);
     expect(book.todayLists()).toEqual(before);
+  });
+
+  it("a reset brings back the day as it began", () => {
+    const book = new AttendanceBook(seed, () => NOW);
+    const start = book.todayLists();
+    book.apply("out", "checkIn");
+    book.apply("gone", "checkIn");
+    book.apply("in", "checkOut");
+    book.reset();
+    expect(book.todayLists()).toEqual(start);
+    expect(book.find("out")).toMatchObject({ status: "notArrived", actualStart: null });
   });
 
   it("lists people in the order they came in or left, with the entry members the kiosk reads", () => {

@@ -39,7 +39,8 @@ export class RefusedAction extends Error {
 }
 
 const MOVES: Record<StaffAction, { from: readonly StaffStatus[]; refusal: string }> = {
-  checkIn: { from: ["notArrived"], refusal: "Bu kişi bugün zaten giriş yaptı." },
+  // someone who left may come back the same day: a new start, the old end forgotten
+  checkIn: { from: ["notArrived", "left"], refusal: "Bu kişi zaten giriş yapmış." },
   startBreak: { from: ["working"], refusal: "Mola yalnızca çalışan biri için başlatılabilir." },
   endBreak: { from: ["onBreak"], refusal: "Bu kişi molada değil." },
   checkOut: {
@@ -66,12 +67,19 @@ const clockTime = new Intl.DateTimeFormat("en-GB", {
 });
 
 export class AttendanceBook {
-  private readonly _records: StaffRecord[];
+  private _records: StaffRecord[];
+  private readonly _seed: readonly StaffRecord[];
   private readonly _now: () => number;
 
   constructor(seed: readonly StaffRecord[], now: () => number = Date.now) {
     this._now = now;
+    this._seed = seed;
     this._records = seed.map((s) => ({ ...s }));
+  }
+
+  /** Back to the day as it began, so a trial can be played again. */
+  reset(): void {
+    this._records = this._seed.map((s) => ({ ...s }));
   }
 
   staff(): ReadonlyArray<{ id: string; name: string }> {
@@ -93,6 +101,7 @@ export class AttendanceBook {
       case "checkIn":
         record.status = "working";
         record.actualStart = time;
+        record.actualEnd = null;
         break;
       case "startBreak":
         record.status = "onBreak";

@@ -1,5 +1,7 @@
 // The demo page at /demo: the pairing code and the staff with buttons that play phone scans.
-// Plain server-rendered HTML with no script and no inline style, every value escaped.
+// Plain server-rendered HTML with no script and no inline style, every value escaped. It
+// reloads itself every few seconds, so a pairing code issued meanwhile (a pairing spends the
+// old one) and scans from real phones show without a click.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { cssHex, Palette } from "../src/theme/palette.ts";
 import {
@@ -33,17 +35,19 @@ th,td{padding:.4rem .8rem;border-bottom:1px solid ${cssHex(Palette.lightBorder)}
 button{margin-right:.3rem}
 `;
 
+const REFRESH_SECONDS = 5;
+
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, refresh = false): string {
   return `<!doctype html>
 <html lang="tr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">\n` : ""}<title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/demo/demo.css">
 </head>
 <body>
@@ -88,14 +92,17 @@ export function renderDemoPage(state: DemoState): string {
 </section>
 <section aria-labelledby="staff-title">
 <h2 id="staff-title">Personel</h2>
-<p>Düğmeler, bir çalışanın telefonuyla kioskun QR kodunu okutmasını taklit eder.</p>
+<p>Düğmeler, bir çalışanın telefonuyla kioskun QR kodunu okutmasını taklit eder. Çıkış yapan biri yeniden giriş yapabilir.</p>
 <table>
 <thead><tr><th>Ad</th><th>Durum</th><th>Giriş saati</th><th>Çıkış saati</th><th>İşlem</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
 </table>
+<form method="post" action="/demo/reset-day"><button type="submit">Günü baştan başlat</button></form>
+<p>Listeler demonun başındaki hâline döner; kiosk eşleştirilmiş olarak kalır.</p>
 </section>`,
+    true,
   );
 }
 
@@ -157,6 +164,10 @@ async function route(
   } else if (route === "POST /demo/pairing-code") {
     await readBody(req);
     state.pairingCodes.renew();
+    backToDemo(res);
+  } else if (route === "POST /demo/reset-day") {
+    await readBody(req);
+    state.resetDay();
     backToDemo(res);
   } else if (route === "POST /demo/act") {
     const form = new URLSearchParams((await readBody(req)).toString("utf8"));

@@ -53,6 +53,12 @@ export class DemoState {
     this._onChange(businessId, this.tokens.issue(businessId));
   }
 
+  /** The demo day from its start again; the kiosk is told, with a new token. */
+  resetDay(): void {
+    this.attendance.reset();
+    this._onChange(this.business.id, this.tokens.issue(this.business.id));
+  }
+
   /** The scan the demo page plays: with the token the kiosk shows, when that one still counts. */
   actAsPhone(staffId: string, action: StaffAction): void {
     const latest = this.tokens.latest(this.business.id);

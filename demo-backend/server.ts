@@ -61,7 +61,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   let live: LiveChannel | null = null;
   const state = new DemoState({
     pairingCode: options.pairingCode,
-    onNewPairingCode: (code) => log(`Yeni eşleştirme kodu: ${code}`),
+    onNewPairingCode: (code) => log(`New pairing code: ${code}`),
     onAttendanceChange: (businessId, newToken) => live?.pushUpdate(businessId, { newToken }),
   });
 
@@ -130,8 +130,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const port = (httpServer.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
   if (staticDir !== null) log(`Kiosk: ${url}${prefix}`);
-  log(`Demo sayfası: ${url}/demo`);
-  log(`Eşleştirme kodu: ${state.pairingCodes.current()}`);
+  log(`Demo page: ${url}/demo`);
+  log(`Pairing code: ${state.pairingCodes.current()}`);
 
   let closing: Promise<void> | null = null;
 

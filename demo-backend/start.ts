@@ -1,6 +1,8 @@
 // `npm start`: builds the kiosk for the origin it is served from (into dist-demo/, never
-// dist/) and serves it with the demo backend on every address of this machine.
-// PORT (default 8080) picks the port.
+// dist/) and serves it with the demo backend on every address of this machine, IPv4 and
+// IPv6 (IPv4 only where the machine has no IPv6). PORT (default 8080) picks the port.
+// What it prints is for the developer who runs it, in English like the README; the kiosk and
+// the demo page are for its users, in Turkish.
 import { createServer } from "node:net";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -10,7 +12,9 @@ import { listenProblem } from "./listen_problem.ts";
 import { startDemoServer } from "./server.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
-const HOST = "0.0.0.0";
+// "::" takes IPv4 connections too (as IPv4-mapped addresses) on a dual-stack machine
+const EVERY_ADDRESS = "::";
+const EVERY_IPV4_ADDRESS = "0.0.0.0";
 
 function fail(message: string): never {
   console.error(message);
@@ -27,12 +31,25 @@ function portFromEnv(): number {
 }
 
 // Checked before the build, so that a port that cannot be used is reported at once.
-function ensurePortFree(port: number): Promise<void> {
+function ensurePortFree(port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
-    probe.listen(port, HOST, () => probe.close(() => resolve()));
+    probe.listen(port, host, () => probe.close(() => resolve()));
   });
+}
+
+/** Every address where the machine has IPv6, else every IPv4 address. */
+async function everyAddress(port: number): Promise<string> {
+  try {
+    await ensurePortFree(port, EVERY_ADDRESS);
+    return EVERY_ADDRESS;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EAFNOSUPPORT" && code !== "EADDRNOTAVAIL") throw err;
+    await ensurePortFree(port, EVERY_IPV4_ADDRESS);
+    return EVERY_IPV4_ADDRESS;
+  }
 }
 
 /** This machine's IPv4 addresses on its networks, for opening the kiosk on a tablet. */
@@ -45,12 +62,14 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const port = portFromEnv();
+  let host = EVERY_IPV4_ADDRESS;
   try {
-    await ensurePortFree(port);
+    host = await everyAddress(port);
   } catch (err) {
     fail(listenProblem(err, port));
   }
 
+  console.log("Building the kiosk for the demo (a few seconds)…");
   try {
     await buildDemoKiosk(repoDir);
   } catch (err) {
@@ -59,15 +78,15 @@ async function main(): Promise<void> {
 
   let server: DemoServer;
   try {
-    server = await startDemoServer({ port, host: HOST, staticDir: demoKioskDir(repoDir) });
+    server = await startDemoServer({ port, host, staticDir: demoKioskDir(repoDir) });
   } catch (err) {
     fail(listenProblem(err, port));
   }
   for (const address of lanAddresses()) {
-    console.log(`Aynı ağdaki tabletten: http://${address}:${port}/`);
+    console.log(`From a tablet on the same network: http://${address}:${port}/`);
   }
   console.log(
-    `USB ile: adb reverse tcp:${port} tcp:${port}, sonra tablette http://localhost:${port}/`,
+    `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
   );
 
   let stopping = false;

@@ -29,3 +29,32 @@ test("the demo page's buttons move a person through the day and make a new pairi
   await expect(code).not.toHaveText(before);
   await expect(code).toHaveText(demo.currentPairingCode());
 });
+
+test("a trial repeats without a restart: in again after leaving, the day from its start, the next code", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(`${demo.url}/demo`);
+  const row = page.getByRole("row", { name: /Gökhan Şahin/ });
+  await expect(row.getByRole("cell").nth(1)).toHaveText("Çıkış yaptı");
+  await row.getByRole("button", { name: "Giriş", exact: true }).click();
+  await expect(row.getByRole("cell").nth(1)).toHaveText("Çalışıyor");
+  await expect(row.getByRole("cell").nth(3)).toHaveText("");
+
+  await page.getByRole("button", { name: "Günü baştan başlat" }).click();
+  await expect(page).toHaveURL(`${demo.url}/demo`);
+  await expect(row.getByRole("cell").nth(1)).toHaveText("Çıkış yaptı");
+  await expect(row.getByRole("cell").nth(3)).toHaveText("11:30");
+
+  // a pairing spends the code shown and the backend issues the next: the page shows it by itself
+  const shown = demo.currentPairingCode();
+  const paired = await page.request.post(`${demo.url}/api/attendance/pair`, {
+    data: { pairingCode: shown },
+  });
+  expect(paired.ok()).toBe(true);
+  expect(demo.currentPairingCode()).not.toBe(shown);
+  // the page reloads itself every 5 s
+  await expect(page.getByTestId("pairing-code")).toHaveText(demo.currentPairingCode(), {
+    timeout: 10_000,
+  });
+});
