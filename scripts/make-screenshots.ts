@@ -16,6 +16,29 @@ const PORT = Number(process.env.SCREENSHOT_PORT ?? 5391);
 // a fixed moment, so that the clock in the pictures does not change from one run to the next
 const AT = new Date(2026, 2, 9, 9, 41, 7);
 
+const person = (name: string, start: string, end: string | null = null, onBreak = false) => ({
+  name,
+  isOnBreak: onBreak,
+  actualStart: start,
+  actualEnd: end,
+});
+const MORNING = JSON.stringify({
+  success: true,
+  checkedIn: [
+    person("Ayşe Yılmaz", "08:02"),
+    person("Çağla Demir", "08:17"),
+    person("İlker Öztürk", "08:42"),
+    person("Özlem Arslan", "08:51"),
+    person("Barış Koç", "08:58"),
+    person("Gülşen Aydın", "09:04"),
+    person("Tuğçe Erdoğan", "09:12"),
+    person("Oğuz Kılıç", "09:20"),
+    person("Nurşen Doğan", "09:33"),
+  ],
+  onBreak: [person("Şule Kaya", "08:25", null, true), person("Ümit Çelik", "08:55", null, true)],
+  checkedOut: [person("Gökhan Şahin", "07:01", "09:30")],
+});
+
 const SHOTS = [
   { file: "display-landscape.png", width: 1280, height: 800 },
   { file: "display-portrait.png", width: 1080, height: 1920 },
@@ -30,8 +53,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     mkdirSync(outDir, { recursive: true });
-    // a fuller morning than the demo's start: three more in, so a panel overflows
-    for (const id of ["p07", "p08", "p09"]) server.act(id, "checkIn");
+    // a busy morning at the time of the clock, so that the check-in panel overflows
+    server.script("today", { status: 200, contentType: "application/json", body: MORNING });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.clock.install({ time: AT });
     await page.goto(`${server.url}/`);

@@ -21,19 +21,20 @@ describe("rows in view", () => {
 });
 
 describe("rows below the view", () => {
-  // rows of 72 with a gap of 6 (stride 78) and a margin of 8, as in the attendance panels
+  // rows of 72 with a gap of 6 (stride 78) and a margin of 8, as in the attendance panels;
+  // a row is in view while its upper half is
   it.each([
     // count, scrollTop, viewport, covered → rows not wholly in view below
-    [10, 0, 600, 0, 3], // 7 whole rows (to 554), the 8th cut at 600
-    [10, 0, 600, 40, 3], // the hint hides the gap below the 7th row only
-    [10, 0, 560, 40, 4], // the hint hides the bottom of the 7th row: it counts too
-    [10, 78, 600, 0, 2], // scrolled one row: one more in view
+    [10, 0, 600, 0, 2], // 7 whole rows (to 554), the 8th's upper half (to 590) in view
+    [10, 0, 600, 40, 3], // the hint hides the 8th's upper half
+    [10, 0, 560, 40, 3], // the hint hides the 7th's lower half only: it is in view
+    [10, 78, 600, 0, 1], // scrolled one row: one more in view
     [10, 196, 600, 40, 0], // scrolled to the end: nothing below, the hint goes
     [7, 0, 600, 40, 0], // all fit: no hint, so nothing is taken off for it
-    [1000, 78 * 500, 620, 0, 493], // rows 0–506 whole, 507 cut at the bottom
+    [1000, 78 * 500, 620, 0, 492], // rows to 506 whole, 507's upper half in view
     [0, 0, 600, 40, 0],
     [10, 0, 0, 40, 0], // not measured yet
-    [10, 0, 50, 0, 10], // not even one row fits
+    [10, 0, 50, 0, 9], // not even one row fits, the first one's upper half does
   ])("%d rows scrolled %d in %d (hint %d): %d below", (count, top, h, covered, expected) => {
     expect(rowsBelowView(count, 78, 72, 8, top, h, covered)).toBe(expected);
   });

@@ -29,9 +29,10 @@ export function listWindow(
 }
 
 /**
- * How many rows of `rowHeight` (of a list laid out as above) are not wholly in view below the
- * viewport's bottom edge: what a hint at that edge counts. `covered` is the height at the
- * bottom that the hint itself hides, taken off only when there is something to hint at.
+ * How many rows of `rowHeight` (of a list laid out as above) lie below the ones in view: what
+ * a hint at the viewport's bottom edge counts. Nothing when every row is wholly in view;
+ * otherwise a row counts as in view while its upper half (its name) is above the `covered`
+ * height at the bottom that the hint itself hides.
  */
 export function rowsBelowView(
   count: number,
@@ -42,13 +43,12 @@ export function rowsBelowView(
   viewportHeight: number,
   covered: number,
 ): number {
-  const below = (bottom: number) => {
-    // rows whose bottom edge is at or above `bottom`, counted from the top of the list
-    const whole = Math.floor((bottom - inset - rowHeight) / stride) + 1;
-    return Math.max(0, count - Math.max(0, whole));
-  };
+  // rows from the top of the list whose first `part` of height is at or above `bottom`
+  const reaching = (bottom: number, part: number) =>
+    Math.max(0, Math.floor((bottom - inset - part) / stride) + 1);
   // measured before a first layout: nothing to say yet
   if (viewportHeight <= 0) return 0;
   const bottom = scrollTop + viewportHeight;
-  return below(bottom) === 0 ? 0 : below(bottom - covered);
+  if (reaching(bottom, rowHeight) >= count) return 0;
+  return Math.max(0, count - reaching(bottom - covered, rowHeight / 2));
 }

@@ -222,25 +222,26 @@ test("the hint counts the rows below the visible ones and follows the scrolling"
   const checkIn = panel(page, "Giriş Yapanlar");
   const hint = checkIn.locator(".panel-more");
   const list = checkIn.locator(".panel-list");
-  // the rows wholly above the hint's band against those left
-  const wholeAboveHint = () =>
+  // the rows in view: their upper half (the name) above the hint's band
+  const inViewAboveHint = () =>
     list.evaluate((el) => {
       const bottom = el.getBoundingClientRect().bottom - 44;
-      return [...el.querySelectorAll(".person-row")].filter(
-        (r) => r.getBoundingClientRect().bottom <= bottom && r.getBoundingClientRect().top >= 0,
-      ).length;
+      return [...el.querySelectorAll(".person-row")].filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.top + r.height / 2 <= bottom && r.top >= el.getBoundingClientRect().top;
+      }).length;
     });
   await expect(checkIn.getByText("Kişi 1", { exact: true })).toBeVisible();
-  const whole = await wholeAboveHint();
-  expect(whole).toBeGreaterThan(0);
-  await expect(hint).toHaveText(`+${10 - whole} kişi daha`);
+  const inView = await inViewAboveHint();
+  expect(inView).toBeGreaterThan(0);
+  await expect(hint).toHaveText(`+${10 - inView} kişi daha`);
   await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more")).toHaveCount(0);
 
   // scrolled by one row: one fewer below
   await list.evaluate((el) => {
     el.scrollTop = 78;
   });
-  await expect(hint).toHaveText(`+${10 - whole - 1} kişi daha`);
+  await expect(hint).toHaveText(`+${10 - inView - 1} kişi daha`);
   // at the end nothing is below, and the hint goes
   await list.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
