@@ -61,20 +61,21 @@ export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
    * replaced it, so that every open instance shows the pairing screen or the new pairing.
    */
   async _loadConfig(): Promise<void> {
+    let businessId: string | null = null;
+    let businessName: string | null = null;
     try {
       const store = await this._obtainStore();
-      const businessId = store.getString(BUSINESS_ID_KEY);
-      const businessName = store.getString(BUSINESS_NAME_KEY);
-      const now = this.getSnapshot();
-      if (!now._isLoading && now._businessId === businessId && now._businessName === businessName) {
-        return; // nothing changed for this instance: no rebuild
-      }
-      this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
+      businessId = store.getString(BUSINESS_ID_KEY);
+      businessName = store.getString(BUSINESS_NAME_KEY);
     } catch {
       // Storage that cannot be read at all (disabled by the browser): the kiosk cannot hold
       // a pairing, so it counts as not paired instead of staying on the spinner.
-      this.publish({ _isLoading: false, _businessId: null, _businessName: null });
     }
+    const now = this.getSnapshot();
+    if (!now._isLoading && now._businessId === businessId && now._businessName === businessName) {
+      return; // nothing changed for this instance: no rebuild
+    }
+    this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   }
 
   /** Stores id then name, each write awaited; the state changes only after both. Errors go to the caller. */

@@ -10,7 +10,7 @@ describe("pairing record changes made elsewhere", () => {
     ["businessName", 1],
     [null, 1], // localStorage.clear()
     ["zelvora.forcedUpdateReloads", 0],
-  ])("a change of %s is announced %i time(s), and none after unsubscribing", (key, times) => {
+  ])("a storage event for %s is announced %i time(s), none after unsubscribing", (key, times) => {
     const source = new EventTarget();
     let heard = 0;
     const stop = onPairingRecordChange(() => heard++, source);
@@ -19,5 +19,15 @@ describe("pairing record changes made elsewhere", () => {
     stop();
     source.dispatchEvent(storageEvent(key));
     expect(heard).toBe(times);
+  });
+
+  it.each(["pageshow", "visibilitychange"])("a %s reads the record again", (type) => {
+    const source = new EventTarget();
+    let heard = 0;
+    const stop = onPairingRecordChange(() => heard++, source);
+    source.dispatchEvent(new Event(type));
+    stop();
+    source.dispatchEvent(new Event(type));
+    expect(heard).toBe(1);
   });
 });

@@ -14,8 +14,10 @@ const RECORD_KEYS: ReadonlySet<string | null> = new Set([
 
 /**
  * Calls `listener` whenever another instance of the kiosk (another tab or window of the same
- * origin) writes or removes a key of the pairing record; the instance's own writes are not
- * announced. The listener reads the record again itself. Returns the unsubscribe.
+ * origin) may have written or removed a key of the pairing record: at its storage event, and
+ * when this page is shown again (a frozen or cached page may have missed that event). The
+ * instance's own writes are not announced; the listener reads the record again itself and
+ * should find most of these calls change nothing. Returns the unsubscribe.
  *
  * Every open instance follows the record; they do not elect one of them to run the requests
  * and the live channel (Web Locks): two instances of one pairing cost the backend one more
@@ -28,6 +30,12 @@ export function onPairingRecordChange(
   const onStorage = (event: Event) => {
     if (RECORD_KEYS.has((event as StorageEvent).key)) listener();
   };
+  // visibilitychange is fired at the document and bubbles to the window
+  const shownAgain = ["pageshow", "visibilitychange"];
   source.addEventListener("storage", onStorage);
-  return () => source.removeEventListener("storage", onStorage);
+  for (const type of shownAgain) source.addEventListener(type, listener);
+  return () => {
+    source.removeEventListener("storage", onStorage);
+    for (const type of shownAgain) source.removeEventListener(type, listener);
+  };
 }
