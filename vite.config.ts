@@ -156,6 +156,7 @@ export default defineConfig(async ({ command }) => {
     define: {
       __BACKEND_ORIGIN__: JSON.stringify(origin),
       __RESET_PIN_GUARD__: JSON.stringify(pinGuard),
+      __BUILD_LABEL__: JSON.stringify(buildLabel),
     },
     // The views are written against React's API and run on Preact's compatible layer: a
     // third of the code to fetch, compile and run before the first frame, the same behaviour

@@ -8,6 +8,7 @@ export default defineConfig({
   define: {
     __BACKEND_ORIGIN__: JSON.stringify("http://127.0.0.1:9"),
     __RESET_PIN_GUARD__: "null",
+    __BUILD_LABEL__: JSON.stringify("test"),
   },
   test: {
     environment: "node",

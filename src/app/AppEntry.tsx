@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { onPairingRecordChange } from "../config/pairing_record.ts";
 import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
@@ -41,7 +42,10 @@ function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering"
 export function AppEntry({ obtainStore = obtainBrowserStore }: { obtainStore?: ObtainStore }) {
   // Started before the first paint: a paired kiosk goes from the first render to the
   // display's requests in one task, without painting the spinner in between.
-  const state = useOwnedStoreBeforePaint((obtain) => new AppEntryState(obtain), obtainStore);
+  const state = useOwnedStoreBeforePaint(
+    (obtain) => new AppEntryState(obtain, onPairingRecordChange),
+    obtainStore,
+  );
   return state === null ? <LoadingView /> : <EntryView state={state} />;
 }
 
@@ -53,7 +57,13 @@ function EntryView({ state }: { state: AppEntryState }) {
       return <LoadingView />;
     case "display":
       return (
-        <ScreenBoundary key="display" name="display" log={consoleDebugLog} fallback={recovering}>
+        // Keyed by the pairing: a new pairing made in another tab starts a display of its own.
+        <ScreenBoundary
+          key={`display:${view.businessId}`}
+          name="display"
+          log={consoleDebugLog}
+          fallback={recovering}
+        >
           <AttendanceDisplayScreen businessId={view.businessId} businessName={view.businessName} />
         </ScreenBoundary>
       );

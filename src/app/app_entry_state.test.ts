@@ -31,6 +31,23 @@ function manualStore(initial: Record<string, string> = {}) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** For the cases in which no other tab changes the record. */
+const unwatched = () => () => {};
+
+/** Stands in for the other tabs: `changed()` announces a change they made to the record. */
+function otherTabs() {
+  const listeners = new Set<() => void>();
+  const watch = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const changed = async () => {
+    for (const l of [...listeners]) l();
+    await flush();
+  };
+  return { watch, changed, watching: () => listeners.size };
+}
+
 describe("entry routing", () => {
   it.each<[string, Record<string, string>, ReturnType<typeof chooseView>]>([
     ["nothing stored", {}, { kind: "setup" }],
@@ -52,7 +69,7 @@ describe("entry routing", () => {
     ],
   ])("%s", async (_, stored, expected) => {
     const { store } = manualStore(stored);
-    const state = new AppEntryState(async () => store);
+    const state = new AppEntryState(async () => store, unwatched);
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
     state.start();
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
@@ -61,7 +78,7 @@ describe("entry routing", () => {
   });
 
   it("treats a store that cannot be obtained as not paired instead of loading forever", async () => {
-    const state = new AppEntryState(() => Promise.reject(new Error("storage disabled")));
+    const state = new AppEntryState(() => Promise.reject(new Error("storage disabled")), unwatched);
     state.start();
     await flush();
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
@@ -71,7 +88,7 @@ describe("entry routing", () => {
 describe("onPaired", () => {
   it("writes the id, then the name, and shows the display only after both writes", async () => {
     const { store, calls, completeNextWrite } = manualStore();
-    const state = new AppEntryState(async () => store);
+    const state = new AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     let notified = 0;
@@ -95,7 +112,7 @@ describe("onPaired", () => {
 
   it("with an empty id stores both keys and stays on pairing", async () => {
     const { store, data, completeNextWrite } = manualStore();
-    const state = new AppEntryState(async () => store);
+    const state = new AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     const done = state.onPaired("", "Ad");
@@ -114,10 +131,64 @@ describe("onPaired", () => {
         key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(true),
       remove: async () => true,
     };
-    const state = new AppEntryState(async () => store);
+    const state = new AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     await expect(state.onPaired("42", "Ad")).rejects.toThrow("quota");
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
+  });
+});
+
+describe("a record changed by another tab or window", () => {
+  it.each<[string, Record<string, string>, Record<string, string>, ReturnType<typeof chooseView>]>([
+    [
+      "reset there: the pairing screen",
+      { businessId: "42", businessName: "A" },
+      {},
+      { kind: "setup" },
+    ],
+    [
+      "paired anew there: the new pairing",
+      {},
+      { businessId: "43", businessName: "B" },
+      { kind: "display", businessId: "43", businessName: "B" },
+    ],
+    [
+      "replaced there: the new pairing",
+      { businessId: "42", businessName: "A" },
+      { businessId: "43", businessName: "B" },
+      { kind: "display", businessId: "43", businessName: "B" },
+    ],
+  ])("%s", async (_, before, after, expected) => {
+    const { store, data } = manualStore(before);
+    const tabs = otherTabs();
+    const state = new AppEntryState(async () => store, tabs.watch);
+    state.start();
+    await flush();
+    data.clear();
+    for (const [key, value] of Object.entries(after)) data.set(key, value);
+    await tabs.changed();
+    expect(chooseView(state.getSnapshot())).toEqual(expected);
+  });
+
+  it("publishes only a real change and stops listening at teardown", async () => {
+    const { store, data } = manualStore({ businessId: "42", businessName: "A" });
+    const tabs = otherTabs();
+    const state = new AppEntryState(async () => store, tabs.watch);
+    state.start();
+    await flush();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    await tabs.changed(); // e.g. the other tab wrote the same name again
+    expect(notified).toBe(0);
+    state.dispose();
+    expect(tabs.watching()).toBe(0);
+    data.delete("businessId");
+    await tabs.changed();
+    expect(chooseView(state.getSnapshot())).toEqual({
+      kind: "display",
+      businessId: "42",
+      businessName: "A",
+    });
   });
 });

@@ -1,5 +1,5 @@
-// State of the entry screen: reads the pairing record once, then chooses between the
-// pairing screen and the display. DOM-free.
+// State of the entry screen: reads the pairing record, then chooses between the pairing
+// screen and the display; reads it again whenever another tab or window changes it. DOM-free.
 import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../config/pairing_record.ts";
 import type { ObtainStore } from "../platform/key_value_store.ts";
 import { SnapshotStore } from "../store/snapshot_store.ts";
@@ -30,31 +30,52 @@ export const INITIAL_ENTRY_SNAPSHOT: AppEntrySnapshot = {
   _businessName: null,
 };
 
+/** Tells of changes to the pairing record made elsewhere; returns the unsubscribe. */
+export type WatchPairingRecord = (listener: () => void) => () => void;
+
 export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
   private readonly _obtainStore: ObtainStore;
+  private readonly _watchRecord: WatchPairingRecord;
+  private _unwatch: (() => void) | null = null;
 
-  constructor(obtainStore: ObtainStore) {
+  constructor(obtainStore: ObtainStore, watchRecord: WatchPairingRecord) {
     super(INITIAL_ENTRY_SNAPSHOT);
     this._obtainStore = obtainStore;
+    this._watchRecord = watchRecord;
   }
 
   start(): void {
+    // Watched before the first read, so that a change made meanwhile is not missed.
+    this._unwatch ??= this._watchRecord(() => void this._loadConfig());
     void this._loadConfig();
   }
 
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
+  }
+
+  /**
+   * Reads the record; at start, and again when another instance of the kiosk removed or
+   * replaced it, so that every open instance shows the pairing screen or the new pairing.
+   */
   async _loadConfig(): Promise<void> {
+    let businessId: string | null = null;
+    let businessName: string | null = null;
     try {
       const store = await this._obtainStore();
-      this.publish({
-        _isLoading: false,
-        _businessId: store.getString(BUSINESS_ID_KEY),
-        _businessName: store.getString(BUSINESS_NAME_KEY),
-      });
+      businessId = store.getString(BUSINESS_ID_KEY);
+      businessName = store.getString(BUSINESS_NAME_KEY);
     } catch {
       // Storage that cannot be read at all (disabled by the browser): the kiosk cannot hold
       // a pairing, so it counts as not paired instead of staying on the spinner.
-      this.publish({ _isLoading: false, _businessId: null, _businessName: null });
     }
+    const now = this.getSnapshot();
+    if (!now._isLoading && now._businessId === businessId && now._businessName === businessName) {
+      return; // nothing changed for this instance: no rebuild
+    }
+    this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   }
 
   /** Stores id then name, each write awaited; the state changes only after both. Errors go to the caller. */

@@ -150,6 +150,25 @@ export class AppUpdater {
   }
 }
 
+/** Where the service worker stands, for the installer's status view. */
+export type AppUpdateStatus =
+  /** a development server, or a browser without service workers */
+  | { readonly kind: "off" }
+  /** before the first check (a few seconds after load), or every registration failed so far */
+  | { readonly kind: "not-registered" }
+  | {
+      readonly kind: "registered";
+      /** a worker serves this page (the app shell comes from its cache) */
+      readonly controlling: boolean;
+      /** a new version is waiting to take over */
+      readonly waiting: boolean;
+    };
+
+let readStatus: () => AppUpdateStatus = () => ({ kind: "off" });
+
+/** The service worker's state as of now. */
+export const appUpdateStatus = (): AppUpdateStatus => readStatus();
+
 /**
  * The browser side: registers the worker on the first check (again on a later one if that
  * failed, for instance with the backend down at boot), asks for updates afterwards, and
@@ -161,7 +180,7 @@ function serviceWorkerDriver(
   scope: string,
   onWaiting: () => void,
   onOutdated: () => void,
-): UpdateDriver {
+): UpdateDriver & { status(): AppUpdateStatus } {
   let registration: ServiceWorkerRegistration | null = null;
   // Once the worker in charge has finished activating, its app shell cache holds its own
   // version's index.html only. When that page names another entry script or build than this
@@ -204,6 +223,14 @@ function serviceWorkerDriver(
     reportIfWaiting(reg); // left waiting by an earlier page
   };
   return {
+    status: () =>
+      registration === null
+        ? { kind: "not-registered" }
+        : {
+            kind: "registered",
+            controlling: container.controller !== null,
+            waiting: registration.waiting !== null,
+          },
     async checkForUpdate() {
       if (registration === null) {
         const reg = await container.register(scriptUrl, { scope });
@@ -288,6 +315,7 @@ export function startAppUpdates(): void {
     () => updater.versionWaiting(),
     () => updater.pageOutdated(),
   );
+  readStatus = driver.status;
   const updater = new AppUpdater({
     driver,
     timers: realTimers,

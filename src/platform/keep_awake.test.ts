@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { enableKeepAwake, type KeepAwakeEnv } from "./keep_awake.ts";
+import { enableKeepAwake, type KeepAwakeEnv, keepAwakeStatus } from "./keep_awake.ts";
 
 function fakeEnv(request: (() => Promise<unknown>) | undefined) {
   const log: string[] = [];
@@ -63,5 +63,44 @@ describe("keep-awake", () => {
     await f.becomeVisible();
     expect(f.log).toHaveLength(1);
     expect(f.log[0]).toMatch(/^Ekran açık tutulamıyor: /);
+  });
+
+  it("tells where the lock stands: requested, held, let go by the browser, held again", async () => {
+    const locks: EventTarget[] = [];
+    let answer: () => void = () => {};
+    const f = fakeEnv(
+      () =>
+        new Promise((resolve) => {
+          const lock = new EventTarget();
+          locks.push(lock);
+          answer = () => resolve(lock);
+        }),
+    );
+    const done = enableKeepAwake(f.env);
+    expect(keepAwakeStatus()).toEqual({ kind: "requesting" });
+    answer();
+    await done;
+    expect(keepAwakeStatus()).toEqual({ kind: "held" });
+    f.becomeHidden();
+    locks[0]?.dispatchEvent(new Event("release"));
+    expect(keepAwakeStatus()).toEqual({ kind: "released" });
+    const again = f.becomeVisible();
+    answer();
+    await again;
+    // the first lock's late release event does not hide the second one
+    locks[0]?.dispatchEvent(new Event("release"));
+    expect(keepAwakeStatus()).toEqual({ kind: "held" });
+  });
+
+  it.each<[string, (() => Promise<unknown>) | undefined, ReturnType<typeof keepAwakeStatus>]>([
+    ["unsupported", undefined, { kind: "unsupported" }],
+    [
+      "refused",
+      () => Promise.reject(new DOMException("not allowed", "NotAllowedError")),
+      { kind: "refused", reason: "not allowed" },
+    ],
+  ])("tells when the lock is %s", async (_, request, expected) => {
+    await enableKeepAwake(fakeEnv(request).env);
+    expect(keepAwakeStatus()).toEqual(expected);
   });
 });

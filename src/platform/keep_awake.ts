@@ -9,6 +9,27 @@ export interface KeepAwakeEnv {
   log: DebugLog;
 }
 
+/** Where the screen lock stands, for the installer's status view. */
+export type KeepAwakeStatus =
+  | { readonly kind: "not-requested" }
+  | { readonly kind: "unsupported" }
+  | { readonly kind: "requesting" }
+  | { readonly kind: "held" }
+  /** let go by the browser (the page was hidden); asked for again when it is visible */
+  | { readonly kind: "released" }
+  | { readonly kind: "refused"; readonly reason: string };
+
+let status: KeepAwakeStatus = { kind: "not-requested" };
+
+/** The state of the lock that enableKeepAwake last asked for. */
+export const keepAwakeStatus = (): KeepAwakeStatus => status;
+
+/** The lock object's release event, where the browser's lock has one (WakeLockSentinel). */
+function onRelease(lock: unknown, listener: () => void): void {
+  const target = lock as Partial<Pick<EventTarget, "addEventListener">> | null;
+  if (typeof target?.addEventListener === "function") target.addEventListener("release", listener);
+}
+
 /** Resolves once the first request has been answered; never rejects. */
 export function enableKeepAwake(env: KeepAwakeEnv): Promise<void> {
   let reported = false;
@@ -20,14 +41,28 @@ export function enableKeepAwake(env: KeepAwakeEnv): Promise<void> {
   };
   const { wakeLock } = env;
   if (wakeLock === undefined) {
+    status = { kind: "unsupported" };
     reportOnce("Wake Lock API desteklenmiyor");
     return Promise.resolve();
   }
-  const request = () =>
-    wakeLock.request("screen").then(
-      () => undefined,
-      (error: unknown) => reportOnce(error instanceof Error ? error.message : String(error)),
+  let current: unknown = null;
+  const request = () => {
+    status = { kind: "requesting" };
+    return wakeLock.request("screen").then(
+      (lock) => {
+        current = lock;
+        status = { kind: "held" };
+        onRelease(lock, () => {
+          if (current === lock) status = { kind: "released" };
+        });
+      },
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        status = { kind: "refused", reason };
+        reportOnce(reason);
+      },
     );
+  };
   env.document.addEventListener("visibilitychange", () => {
     if (env.document.visibilityState === "visible") void request();
   });

@@ -1,5 +1,6 @@
 // The kiosk display: header band over the QR panel and the two attendance lists, arranged
-// for the content area's shape, with the reset of the pairing behind the settings button.
+// for the content area's shape, with the reset of the pairing behind the settings button and
+// the installer's status view behind a two-second hold of it.
 import { useEffect, useMemo, useRef } from "react";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
@@ -16,6 +17,7 @@ import { ContentArea } from "./ContentArea.tsx";
 import { DisplayHeader } from "./DisplayHeader.tsx";
 import { PerSecondView } from "./per_second_view.ts";
 import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
+import { StatusDialog, type StatusDialogHandle } from "./StatusDialog.tsx";
 import "./display_frame.css";
 
 /** The three lists of a snapshot: the part of the state the frame and the panels show. */
@@ -49,6 +51,7 @@ export function AttendanceDisplayScreen({
   useEffect(() => perSecond.follow(handle), [perSecond, handle]);
   const stack = useScreenStack();
   const dialog = useRef<ResetDialogHandle>(null);
+  const statusDialog = useRef<StatusDialogHandle>(null);
 
   // "Still shown" for the reset, which may finish after the display has gone.
   const shown = useRef(false);
@@ -79,6 +82,7 @@ export function AttendanceDisplayScreen({
       <DisplayHeader
         businessName={businessName}
         onSettings={() => dialog.current?.open()}
+        onSettingsHeld={() => statusDialog.current?.open()}
         perSecond={perSecond}
       />
       <ContentArea>
@@ -119,6 +123,8 @@ export function AttendanceDisplayScreen({
         }}
       </ContentArea>
       <ResetDialog ref={dialog} onReset={startReset} pinGuard={RESET_PIN_GUARD} />
+      {/* The display state offers no health yet: the backend's rows say "bilinmiyor". */}
+      <StatusDialog ref={statusDialog} health={null} />
     </main>
   );
 }

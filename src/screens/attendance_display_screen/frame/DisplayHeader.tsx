@@ -1,19 +1,71 @@
 // The display's header band: symbol, title and business name, clock, settings button.
+import { type KeyboardEvent, useEffect, useMemo, useRef } from "react";
+import { realTimers } from "../../../platform/timers.ts";
 import { Icon } from "../../../ui/Icon.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { Clock } from "./Clock.tsx";
 import type { PerSecondView } from "./per_second_view.ts";
+import { PressHold } from "./press_hold.ts";
+
+const isActivationKey = (e: KeyboardEvent) => e.key === "Enter" || e.key === " ";
+
+/**
+ * The settings button's events: a tap (click, Enter, Space) calls `onTap`, a press held for
+ * two seconds (pointer, or Enter or Space on the focused button) calls `onHold` instead.
+ */
+function useTapOrHold(onTap: () => void, onHold: () => void) {
+  const latest = useRef({ onTap, onHold });
+  latest.current = { onTap, onHold };
+  const press = useMemo(
+    () =>
+      new PressHold({
+        timers: realTimers,
+        onTap: () => latest.current.onTap(),
+        onHold: () => latest.current.onHold(),
+      }),
+    [],
+  );
+  useEffect(() => () => press.dispose(), [press]);
+  const end = () => press.end();
+  return {
+    onClick: () => press.activate(),
+    onPointerDown: (e: { button: number }) => {
+      if (e.button === 0) press.begin();
+    },
+    onPointerUp: end,
+    onPointerLeave: end,
+    onPointerCancel: end,
+    // a touch held on the button would open the browser's menu
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    // The keys' own click (Enter's at once, Space's on release) would come before a hold.
+    onKeyDown: (e: KeyboardEvent) => {
+      if (!isActivationKey(e)) return;
+      e.preventDefault();
+      if (!e.repeat) press.begin();
+    },
+    onKeyUp: (e: KeyboardEvent) => {
+      if (!isActivationKey(e)) return;
+      e.preventDefault();
+      if (press.end()) press.activate();
+    },
+  };
+}
 
 export function DisplayHeader({
   businessName,
   onSettings,
+  onSettingsHeld,
   perSecond,
 }: {
   businessName: string;
+  /** a tap on the settings button */
   onSettings: () => void;
+  /** the settings button held for two seconds */
+  onSettingsHeld: () => void;
   perSecond: PerSecondView;
 }) {
+  const settingsEvents = useTapOrHold(onSettings, onSettingsHeld);
   return (
     <header className="display-header">
       {/* A box of fixed height: the clock's text changing each second is laid out in it alone. */}
@@ -28,7 +80,7 @@ export function DisplayHeader({
           type="button"
           className="display-settings"
           aria-label={DisplayTexts.settings}
-          onClick={onSettings}
+          {...settingsEvents}
         >
           <Icon name="settings" size={28} color={DisplayColours.white70} />
         </button>

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { onPairingRecordChange } from "./pairing_record.ts";
+
+/** A storage event as the browser fires it for a change made in another tab. */
+const storageEvent = (key: string | null) => Object.assign(new Event("storage"), { key });
+
+describe("pairing record changes made elsewhere", () => {
+  it.each<[string | null, number]>([
+    ["businessId", 1],
+    ["businessName", 1],
+    [null, 1], // localStorage.clear()
+    ["zelvora.forcedUpdateReloads", 0],
+  ])("a storage event for %s is announced %i time(s), none after unsubscribing", (key, times) => {
+    const source = new EventTarget();
+    let heard = 0;
+    const stop = onPairingRecordChange(() => heard++, source);
+    source.dispatchEvent(storageEvent(key));
+    expect(heard).toBe(times);
+    stop();
+    source.dispatchEvent(storageEvent(key));
+    expect(heard).toBe(times);
+  });
+
+  it.each(["pageshow", "visibilitychange"])("a %s reads the record again", (type) => {
+    const source = new EventTarget();
+    let heard = 0;
+    const stop = onPairingRecordChange(() => heard++, source);
+    source.dispatchEvent(new Event(type));
+    stop();
+    source.dispatchEvent(new Event(type));
+    expect(heard).toBe(1);
+  });
+});
