@@ -2,8 +2,7 @@
 // certificate for localhost, the same-origin kiosk build copied under <root>/kiosk/, the
 // example values swapped for free ports and the demo backend's address, nginx in the
 // foreground as a child process of the test, stopped and cleaned up at the end.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { createHash, X509Certificate } from "node:crypto";
+import { type ChildProcess, spawn } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -17,6 +16,7 @@ import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findNginx } from "../../scripts/nginx.ts";
+import { selfSignedCertificate } from "../support/self_signed.ts";
 
 export const SITE_CONF = resolve("deploy/nginx/zelvora-kiosk.conf");
 
@@ -51,35 +51,6 @@ export function renderSite(text: string, values: Record<string, string>): string
     out = out.split(example).join(value);
   }
   return out;
-}
-
-function selfSignedCertificate(dir: string): { cert: string; key: string } {
-  const cert = join(dir, "cert.pem");
-  const key = join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-days",
-      "2",
-      "-subj",
-      "/CN=localhost",
-      "-addext",
-      "subjectAltName=DNS:localhost,IP:127.0.0.1",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key };
 }
 
 function untilListening(port: number, nginx: ChildProcess, log: string): Promise<void> {
@@ -118,7 +89,7 @@ export async function startNginxSite(
     );
   }
   const dir = mkdtempSync(join(tmpdir(), "kiosk-nginx-"));
-  const { cert, key } = selfSignedCertificate(dir);
+  const tls = selfSignedCertificate(dir);
   cpSync(kioskBuild, join(dir, "www", "kiosk"), { recursive: true });
   const temps = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"];
   for (const t of temps) mkdirSync(join(dir, "temp", t), { recursive: true });
@@ -127,8 +98,8 @@ export async function startNginxSite(
     "listen 443 ssl http2;": `listen 127.0.0.1:${httpsPort} ssl http2;`,
     "listen 80;": `listen 127.0.0.1:${httpPort};`,
     "kiosk.example.com;": "localhost;",
-    "/etc/ssl/certs/kiosk.example.com.pem": cert,
-    "/etc/ssl/private/kiosk.example.com.key": key,
+    "/etc/ssl/certs/kiosk.example.com.pem": tls.certFile,
+    "/etc/ssl/private/kiosk.example.com.key": tls.keyFile,
     "/srv/zelvora;": `${join(dir, "www")};`,
     "server 127.0.0.1:8080;": `server ${new URL(backendOrigin).host};`,
   });
@@ -165,13 +136,11 @@ export async function startNginxSite(
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const certificate = readFileSync(cert, "utf8");
-  const spki = new X509Certificate(certificate).publicKey.export({ type: "spki", format: "der" });
   return {
     origin: `https://localhost:${httpsPort}`,
     httpOrigin: `http://localhost:${httpPort}`,
-    certificate,
-    spkiHash: createHash("sha256").update(spki).digest("base64"),
+    certificate: tls.cert,
+    spkiHash: tls.spkiHash,
     async stop() {
       // the master stops its worker and exits on TERM
       if (nginx.exitCode === null) nginx.kill("SIGTERM");
