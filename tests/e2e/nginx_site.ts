@@ -85,7 +85,7 @@ export async function startNginxSite(
   const nginxPath = findNginx();
   if (nginxPath === null) {
     throw new Error(
-      "nginx not found: `npm run test:e2e` installs it as root with apt-get (scripts/ensure-nginx.ts); otherwise apt-get install nginx or set NGINX_PATH",
+      "nginx not found: `npm run test:e2e` installs it as root with apt-get (scripts/ensure-tls-tools.ts); otherwise apt-get install nginx or set NGINX_PATH",
     );
   }
   const dir = mkdtempSync(join(tmpdir(), "kiosk-nginx-"));
