@@ -337,14 +337,24 @@ describe("the command", () => {
       child.on("close", (code) => resolve({ code, out, err }));
     });
 
-  it("exits 0 when all pass, 1 when one fails, 2 on bad arguments", async () => {
+  it("exits 0 when all pass or only warn, 1 when one fails, 2 on bad arguments", async () => {
     const good = await demo();
     const pollingOnly = await demo({ transports: ["polling"] });
-    const [ok, bad, usage] = await Promise.all([
+    const timestamps = await demo();
+    timestamps.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: `{"success":true,"checkedIn":[{"name":"Ayşe","isOnBreak":false,"actualStart":"2026-12-20T08:05:00.000Z"}],${TODAY_OK}}`,
+    });
+    const [ok, bad, usage, warned] = await Promise.all([
       run([good.url, "--business", good.business.id]),
       run([pollingOnly.url, "--business", pollingOnly.business.id]),
       run([good.url, "--watch", "soon"]),
+      run([timestamps.url, "--business", timestamps.business.id]),
     ]);
+    expect(warned.code).toBe(0);
+    expect(warned.out).toMatch(/^⚠ today's lists: .*actualStart "2026-12-20T08:05:00.000Z" .* → /m);
+    expect(warned.out).toMatch(/^No check failed, 1 with a warning: \d+ ✓, 0 ✗, 1 ⚠/m);
     expect(ok.code).toBe(0);
     expect(ok.out).toMatch(/^✓ today's lists: HTTP 200/m);
     expect(ok.out).toMatch(/^All checks passed: \d+ ✓, 0 ✗/m);
