@@ -20,10 +20,13 @@ test.describe.configure({ mode: "serial" });
 
 let demo: DemoServer;
 let site: NginxSite;
+let nginxStartMs = 0;
 
 test.beforeAll(async () => {
   demo = await startDemoServer({ port: 0, quiet: true });
+  const started = performance.now();
   site = await startNginxSite(SAME_ORIGIN_DIST, demo.url);
+  nginxStartMs = Math.round(performance.now() - started);
 });
 test.afterAll(async () => {
   await site?.stop();
@@ -170,7 +173,9 @@ test("pairs, shows a pushed token over wss, keeps its worker to the folder and s
       await expect(page.getByText(demo.business.name)).toBeVisible();
     });
     await context.setOffline(false);
-    console.log(`nginx in front of the demo backend: ${timings.join("; ")}`);
+    console.log(
+      `nginx in front of the demo backend (started in ${nginxStartMs} ms): ${timings.join("; ")}`,
+    );
     expect(problems).toEqual([]);
   } finally {
     await browser.close();
