@@ -63,7 +63,7 @@ describe("the documents name what the code uses", () => {
   it("openapi.json is an OpenAPI 3.1 document", () => {
     // formats are annotations in draft 2020-12; the specification's own schema uses several
     const specification = new Ajv2020({ strict: false, validateFormats: false });
-    const validate = specification.compile(staticSchemaRefs(openapiV31));
+    const validate = specification.compile(staticSchemaRefs(openapiV31) as typeof openapiV31);
     expect(validate(openapi), JSON.stringify(validate.errors)).toBe(true);
     // a parameter without "in" is not OpenAPI: the validator does look into the paths
     const noIn = { get: { parameters: [{ name: "businessId", schema: { type: "string" } }] } };
