@@ -41,6 +41,8 @@ export interface Judged {
   ok: boolean;
   seen: string;
   fix?: string;
+  /** ok, but with something the integrator should mend (fix says what) */
+  warn?: boolean;
 }
 
 export function judgeWrongCodeReply(reply: HttpReply, code: string): Judged {
@@ -269,8 +271,49 @@ export function judgeTodayReply(reply: HttpReply): Judged {
   const big = bigIntegers(body);
   if (big.length > 0) notes.push(`integers kept exactly: ${big.slice(0, 3).join(", ")}`);
   const extra = notes.length > 0 ? ` (${notes.join("; ")})` : "";
-  return {
-    ok: true,
-    seen: `${decoded.head}; ${count("checkedIn")} working, ${count("onBreak")} on break, ${count("checkedOut")} gone, every entry well-formed${extra}`,
-  };
+  const seen = `${decoded.head}; ${count("checkedIn")} working, ${count("onBreak")} on break, ${count("checkedOut")} gone, every entry well-formed${extra}`;
+  const long = longTimes(body);
+  if (long.length > 0) {
+    const [first] = long;
+    const more = long.length > 1 ? ` (and ${long.length - 1} more like it)` : "";
+    const utc = /(Z|[+-]00:?00)$/i.test(first.value) ? ", in UTC" : "";
+    return {
+      ok: true,
+      warn: true,
+      seen: `${seen}; ${first.where} ${JSON.stringify(first.value)} is shown exactly so${utc}: the row reads ${JSON.stringify(first.row)}${more}`,
+      fix: 'send "actualStart" and "actualEnd" as the screen should show them, in local time, e.g. "08:05"',
+    };
+  }
+  return { ok: true, seen };
+}
+
+/** Longest time text that still reads as a time of day on a row ("08:05:30"). */
+const SHORT_TIME = 8;
+
+/**
+ * Times the rows would show as long texts: the kiosk shows "actualStart" and "actualEnd"
+ * exactly as sent, so a timestamp stays a timestamp on the screen.
+ */
+function longTimes(body: JsonObject): { where: string; value: string; row: string }[] {
+  const found: { where: string; value: string; row: string }[] = [];
+  for (const key of LISTS) {
+    const list = member(body, key);
+    if (!Array.isArray(list)) continue;
+    list.forEach((entry, i) => {
+      if (!isJsonObject(entry)) return;
+      const start = member(entry, "actualStart");
+      const end = member(entry, "actualEnd");
+      const startText = typeof start === "string" ? start : "";
+      const row = typeof end === "string" ? `${startText} → ${end}` : startText;
+      for (const [field, value] of [
+        ["actualStart", start],
+        ["actualEnd", end],
+      ] as const) {
+        if (typeof value === "string" && value.length > SHORT_TIME) {
+          found.push({ where: `${key}[${i}].${field}`, value, row });
+        }
+      }
+    });
+  }
+  return found;
 }

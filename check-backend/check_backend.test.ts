@@ -43,41 +43,40 @@ interface Run {
   progress: string[];
 }
 
-async function check(options: Omit<CheckOptions, "progress" | "emit">): Promise<Run> {
+async function check(
+  options: Omit<CheckOptions, "progress" | "emit">,
+  /** sent once the watch of the live channel has begun, so that it counts */
+  push?: () => void,
+): Promise<Run> {
   const progress: string[] = [];
   const results = await runChecks({
     ...options,
-    progress: (l) => progress.push(l),
+    progress: (l) => {
+      progress.push(l);
+      if (l.includes("watching for")) push?.();
+    },
     emit: () => {},
   });
   return { results, progress };
 }
 
 const failed = (run: Run) => run.results.filter((r) => r.verdict === "fail").map((r) => r.name);
+const warned = (run: Run) => run.results.filter((r) => r.verdict === "warn").map((r) => r.name);
 const result = (run: Run, name: string) => run.results.find((r) => r.name.startsWith(name));
 
-/** Pushes `payload` to the business as soon as the checker's connection has joined it. */
-function pushOnceJoined(server: DemoServer, payload: unknown): void {
-  const timer = setInterval(() => {
-    if (server.joinedCount(server.business.id) > 0) {
-      clearInterval(timer);
-      server.push(server.business.id, payload);
-    }
-  }, 10);
-  cleanups.push(async () => clearInterval(timer));
-}
+/** Pushes `payload` to the business (the checker's connection has joined it by then). */
+const pushTo = (server: DemoServer, payload: unknown) => () =>
+  server.push(server.business.id, payload);
 
 describe("against the demo backend", () => {
   it("every check passes, the pairing code is spent after a warning, a push is validated", async () => {
     const server = await demo();
-    pushOnceJoined(server, { newToken: "pushed-token" });
-    const run = await check({
-      backend: server.url,
-      kioskOrigin: DEV_KIOSK,
-      code: CODE,
-      watchSeconds: 1,
-    });
+    const run = await check(
+      { backend: server.url, kioskOrigin: DEV_KIOSK, code: CODE, watchSeconds: 1 },
+      pushTo(server, { newToken: "pushed-token" }),
+    );
     expect(failed(run)).toEqual([]);
+    expect(warned(run)).toEqual([]);
     // plain http has no TLS to look at; everything else was checked
     expect(run.results.filter((r) => r.verdict === "skip").map((r) => r.name)).toEqual([NAMES.tls]);
     expect(run.progress.some((l) => l.includes(`pairing code ${CODE}`))).toBe(true);
@@ -101,6 +100,8 @@ const TODAY_OK = '"onBreak":[],"checkedOut":[]';
 describe.each<{
   variant: string;
   fails: string;
+  /** the check only warns: the kiosk works despite it */
+  onlyWarns?: boolean;
   setUp(server: DemoServer): Promise<string | undefined> | undefined;
   live?: DemoServerOptions["live"];
   kioskOrigin?: string;
@@ -202,8 +203,10 @@ describe.each<{
     },
   },
   {
+    // the demo backend does not need its cookie: the kiosk works, the checker says what is off
     variant: "a SameSite=Lax cookie for a kiosk on another site",
     fails: NAMES.cookies,
+    onlyWarns: true,
     kioskOrigin: CROSS_SITE_KIOSK,
     // CORS is put right for that origin, so only the cookie is wrong
     async setUp(server) {
@@ -228,19 +231,23 @@ describe.each<{
     push: { newToken: 42 },
     setUp: () => undefined,
   },
-])("a backend with $variant", ({ fails, setUp, live, kioskOrigin, push }) => {
-  it(`fails "${fails}" and nothing else`, async () => {
+])("a backend with $variant", ({ fails, onlyWarns, setUp, live, kioskOrigin, push }) => {
+  it(`${onlyWarns === true ? "warns" : "fails"} "${fails}" and nothing else`, async () => {
     const server = await demo(live);
     const given = await setUp(server);
     const viaProxy = given?.startsWith("http") === true;
-    if (push !== undefined) pushOnceJoined(server, push);
-    const run = await check({
-      backend: viaProxy ? (given as string) : server.url,
-      kioskOrigin: kioskOrigin ?? DEV_KIOSK,
-      ...(given !== undefined && !viaProxy ? { business: given } : { code: CODE }),
-      watchSeconds: push === undefined ? undefined : 1,
-    });
-    expect(failed(run).map((n) => n.split(" for ")[0])).toEqual([fails]);
+    const run = await check(
+      {
+        backend: viaProxy ? (given as string) : server.url,
+        kioskOrigin: kioskOrigin ?? DEV_KIOSK,
+        ...(given !== undefined && !viaProxy ? { business: given } : { code: CODE }),
+        watchSeconds: push === undefined ? undefined : 1,
+      },
+      push === undefined ? undefined : pushTo(server, push),
+    );
+    const names = (list: string[]) => list.map((n) => n.split(" for ")[0]);
+    expect(names(failed(run))).toEqual(onlyWarns === true ? [] : [fails]);
+    expect(names(warned(run))).toEqual(onlyWarns === true ? [fails] : []);
     expect(result(run, fails)?.fix).not.toBe("");
   });
 });
@@ -257,7 +264,7 @@ describe("what the kiosk would meet on the way", () => {
     const run = await check({ backend: server.url, business: server.business.id, limitMs: 300 });
     expect(failed(run)).toEqual([NAMES.today]);
     expect(result(run, NAMES.today)?.seen).toBe(
-      "timed out after 0.3 s waiting for a reply to the today request",
+      `GET ${server.url}/api/attendance/today/${server.business.id}: timed out after 0.3 s waiting for a reply to the today request`,
     );
   });
 
@@ -330,14 +337,24 @@ describe("the command", () => {
       child.on("close", (code) => resolve({ code, out, err }));
     });
 
-  it("exits 0 when all pass, 1 when one fails, 2 on bad arguments", async () => {
+  it("exits 0 when all pass or only warn, 1 when one fails, 2 on bad arguments", async () => {
     const good = await demo();
     const pollingOnly = await demo({ transports: ["polling"] });
-    const [ok, bad, usage] = await Promise.all([
+    const timestamps = await demo();
+    timestamps.script("today", {
+      status: 200,
+      contentType: "application/json",
+      body: `{"success":true,"checkedIn":[{"name":"Ayşe","isOnBreak":false,"actualStart":"2026-12-20T08:05:00.000Z"}],${TODAY_OK}}`,
+    });
+    const [ok, bad, usage, warned] = await Promise.all([
       run([good.url, "--business", good.business.id]),
       run([pollingOnly.url, "--business", pollingOnly.business.id]),
       run([good.url, "--watch", "soon"]),
+      run([timestamps.url, "--business", timestamps.business.id]),
     ]);
+    expect(warned.code).toBe(0);
+    expect(warned.out).toMatch(/^⚠ today's lists: .*actualStart "2026-12-20T08:05:00.000Z" .* → /m);
+    expect(warned.out).toMatch(/^No check failed, 1 with a warning: \d+ ✓, 0 ✗, 1 ⚠/m);
     expect(ok.code).toBe(0);
     expect(ok.out).toMatch(/^✓ today's lists: HTTP 200/m);
     expect(ok.out).toMatch(/^All checks passed: \d+ ✓, 0 ✗/m);

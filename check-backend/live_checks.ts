@@ -139,6 +139,37 @@ async function pollingAnswers(
   }
 }
 
+class UpgradeRefused extends Error {
+  readonly status: number;
+  readonly body: string;
+
+  constructor(status: number, body: string) {
+    super(`the upgrade was answered with HTTP ${status || "?"} instead of 101`);
+    this.name = "UpgradeRefused";
+    this.status = status;
+    this.body = body;
+  }
+
+  /** The Engine.IO error code of a Socket.IO server's refusal ({"code":3,...}), if it is one. */
+  engineIoCode(): number | undefined {
+    try {
+      const v: unknown = JSON.parse(this.body);
+      const code = typeof v === "object" && v !== null ? (v as { code?: unknown }).code : undefined;
+      return typeof code === "number" ? code : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Engine.IO's answer to a WebSocket request that arrived as plain HTTP, without Upgrade. */
+const EIO_BAD_REQUEST = 3;
+/** Engine.IO's answer when the transport is not offered. */
+const EIO_TRANSPORT_UNKNOWN = 0;
+
+const PROXY_UPGRADE_FIX =
+  'let the proxy pass the WebSocket upgrade on: for nginx proxy_http_version 1.1; proxy_set_header Upgrade $http_upgrade; proxy_set_header Connection "upgrade" in the /socket.io/ location (see deploy/nginx/)';
+
 function openSocket(url: string, kioskOrigin: string, limitMs: number, progress: Progress) {
   const queue = new FrameQueue();
   // a browser sends its page's origin and nothing else: no cookies, no extra headers
@@ -146,11 +177,19 @@ function openSocket(url: string, kioskOrigin: string, limitMs: number, progress:
   const opened = new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("unexpected-response", (_req, res) => {
-      reject(
-        new Error(`the upgrade was answered with HTTP ${res.statusCode ?? "?"} instead of 101`),
-      );
-      res.resume();
-      ws.terminate();
+      // the body tells a Socket.IO server's refusal from a proxy's
+      let body = "";
+      res.on("data", (d: Buffer) => {
+        if (body.length < 2000) body += d.toString("utf8");
+      });
+      res.on("end", () => {
+        reject(new UpgradeRefused(res.statusCode ?? 0, body));
+        ws.terminate();
+      });
+      res.on("error", () => {
+        reject(new UpgradeRefused(res.statusCode ?? 0, body));
+        ws.terminate();
+      });
     });
     ws.once("error", reject);
   });
@@ -178,7 +217,20 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
     try {
       await opened;
     } catch (err) {
-      const pollingOnly = await pollingAnswers(o.origin, o.limitMs, o.progress);
+      const code = err instanceof UpgradeRefused ? err.engineIoCode() : undefined;
+      if (code === EIO_BAD_REQUEST) {
+        o.emit(
+          fail(
+            names.socket,
+            `${url}: ${errorText(err)}: the Socket.IO server got the WebSocket request without its Upgrade header, so something in front of the backend (a reverse proxy or load balancer) does not pass the upgrade on`,
+            PROXY_UPGRADE_FIX,
+          ),
+        );
+        rest(0, "no WebSocket");
+        return;
+      }
+      const pollingOnly =
+        code === EIO_TRANSPORT_UNKNOWN || (await pollingAnswers(o.origin, o.limitMs, o.progress));
       o.emit(
         fail(
           names.socket,
@@ -373,6 +425,9 @@ async function watch(
 ): Promise<CheckResult> {
   const name = LIVE_NAMES.watch;
   const watchMs = o.watchSeconds * 1000;
+  // what came before the watch (while waiting for the first ping) is not counted
+  events.length = 0;
+  o.progress(`  … watching for ${liveEvents.update} for ${o.watchSeconds} s`);
   const ends = Date.now() + watchMs;
   let closed: string | null = null;
   const ticker = setInterval(() => {
@@ -400,13 +455,18 @@ async function watch(
   const problems: string[] = [];
   let updates = 0;
   let withToken = 0;
+  const otherNames = new Map<string, number>();
   for (const frame of events) {
     const event = readEvent(frame);
     if (typeof event === "string") {
       problems.push(event);
       continue;
     }
-    if (event.name !== liveEvents.update) continue;
+    if (event.name !== liveEvents.update) {
+      const shown = JSON.stringify(event.name) ?? String(event.name);
+      otherNames.set(shown, (otherNames.get(shown) ?? 0) + 1);
+      continue;
+    }
     updates++;
     const update = readLiveUpdate(event.args[0]);
     if (update === undefined) {
@@ -417,6 +477,12 @@ async function watch(
   }
   if (closed !== null) problems.push(`the connection ended while watching: ${closed}`);
   const counted = `${updates} in ${o.watchSeconds} s, ${withToken} with newToken`;
+  const others = [...otherNames].map(([n, count]) => `${n} (${count})`).join(", ");
+  if (updates === 0 && otherNames.size > 0) {
+    problems.unshift(
+      `events of other names arrived: ${others}; the kiosk listens to ${liveEvents.update} only and ignores them`,
+    );
+  }
   if (problems.length > 0) {
     return fail(
       name,
@@ -426,5 +492,6 @@ async function watch(
   }
   if (updates === 0)
     return skip(name, `none arrived in ${o.watchSeconds} s (scan a QR code while watching)`);
-  return pass(name, `${counted}, every payload usable`);
+  const ignored = otherNames.size > 0 ? `; also ignored by the kiosk: ${others}` : "";
+  return pass(name, `${counted}, every payload usable${ignored}`);
 }

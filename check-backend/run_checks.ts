@@ -9,13 +9,13 @@ import {
   judgeTokenReply,
   judgeWrongCodeReply,
 } from "./api_checks.ts";
-import { judgeCookie, parseSetCookie } from "./cookie_rules.ts";
+import { type CookieJudgement, judgeCookie, parseSetCookie } from "./cookie_rules.ts";
 import { judgeCorsReply, judgePreflight, type KioskRequestShape } from "./cors_rules.ts";
 import { exchange, type HttpReply, type HttpRequest } from "./http_exchange.ts";
 import { checkBackendOrigin, KIOSK_LIMIT_MS, paths } from "./kiosk_contract.ts";
 import { LIVE_NAMES, runLiveChecks } from "./live_checks.ts";
-import { type CheckResult, fail, pass, skip } from "./report.ts";
-import { errorText, type Progress, waitFor } from "./waiting.ts";
+import { type CheckResult, fail, pass, skip, warn } from "./report.ts";
+import { errorText, formatSeconds, type Progress, TimedOut, waitFor } from "./waiting.ts";
 
 export interface CheckOptions {
   /** the backend origin as given */
@@ -29,6 +29,8 @@ export interface CheckOptions {
   progress: Progress;
   /** the kiosk's 15 s limit on each wait; shorter only in tests */
   limitMs?: number;
+  /** a reply slower than this gets a warning; COMFORTABLE_WAIT_MS unless given */
+  slowMs?: number;
   /** each result as soon as it is known */
   emit: (result: CheckResult) => void;
 }
@@ -55,6 +57,52 @@ const SHAPES = {
   },
   today: { label: "today", method: "GET", credentials: "include", unsafeHeaders: ["content-type"] },
 } as const satisfies Record<string, KioskRequestShape>;
+
+/**
+ * How long a reply may take before the person at the tablet notices: the pairing spinner, the
+ * first QR code and the first lists all wait for one. Slower replies still work, with a warning.
+ */
+export const COMFORTABLE_WAIT_MS = 2_000;
+
+/** What each request's slowness means at the tablet. */
+const SLOW_MEANS: Record<KioskRequestShape["label"], string> = {
+  pairing: "the pairing screen shows its spinner that long",
+  token: "the first QR code, and each renewal, comes that much later",
+  today: "the lists fill that much later at start and after every scan",
+};
+
+/** Node's codes for a certificate that does not verify (tls.TLSSocket.authorizationError). */
+const CERTIFICATE_ERRORS = new Set([
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_REVOKED",
+  "CERT_UNTRUSTED",
+  "CERT_REJECTED",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+export function isCertificateError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code !== undefined && CERTIFICATE_ERRORS.has(code);
+}
+
+const CERTIFICATE_FIX =
+  "install a certificate for this host name from a CA the tablet trusts, with its full chain; when the tablets trust a private CA, run the checker with NODE_EXTRA_CA_CERTS=/path/to/ca.pem so that it trusts that CA too";
+
+/** A cookie that the kiosk's browser would not send back, and why. */
+interface RefusedCookie {
+  value: string;
+  summary: string;
+  why: string;
+  fixes: string[];
+  /** set by a pair reply, which the kiosk never keeps cookies of */
+  byPairing: boolean;
+}
 
 interface Seen {
   shape: KioskRequestShape;
@@ -118,31 +166,85 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   }
   emit(pass(NAMES.reachable, `TCP connection to ${host}:${port}`));
   if (url.protocol === "https:") {
-    emit(await tlsCheck(host, port, limitMs, o.progress));
+    const tls = await tlsCheck(host, port, limitMs, o.progress);
+    emit(tls.result);
+    if (tls.certificateError) {
+      skipAll(
+        [...later, ...Object.values(LIVE_NAMES)],
+        "not checked: the certificate is not trusted (see TLS), so the kiosk connects to nothing",
+      );
+      return results;
+    }
   } else {
     emit(skip(NAMES.tls, "plain http: no TLS to check (the kiosk allows http only for localhost)"));
   }
 
+  const slowMs = o.slowMs ?? COMFORTABLE_WAIT_MS;
   const seen: Seen[] = [];
+  // the cookies Chromium keeps and sends back from the kiosk's origin, and those it does not
   const jar = new Map<string, string>();
-  const send = async (shape: KioskRequestShape, req: HttpRequest, what: string) => {
+  const refused = new Map<string, RefusedCookie>();
+  const judged = new Map<string, CookieJudgement>();
+  /** cookie names without which a request failed that succeeded with them */
+  const needed = new Set<string>();
+  let usedOn: URL[] = [];
+  const send = async (
+    shape: KioskRequestShape,
+    req: HttpRequest,
+    what: string,
+    withRefused = false,
+  ) => {
     const headers = { ...req.headers };
     // browsers send Origin on every cross-origin request and on every POST
     if (crossOrigin || req.method === "POST") headers.Origin = kioskOrigin;
-    if (shape.credentials === "include" && jar.size > 0) {
-      headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join("; ");
+    const cookies = new Map(jar);
+    if (withRefused) for (const [k, c] of refused) cookies.set(k, c.value);
+    if (shape.credentials === "include" && cookies.size > 0) {
+      headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
     }
     const reply = await exchange({ ...req, headers }, what, o.progress, limitMs);
-    seen.push({ shape, url: new URL(req.url), reply });
-    if (shape.credentials === "include") {
-      for (const line of reply.setCookies) {
-        const c = parseSetCookie(line);
-        if (c !== null) jar.set(c.name, c.value);
+    if (withRefused) return reply; // a probe, not what the kiosk would do
+    const replyUrl = new URL(req.url);
+    seen.push({ shape, url: replyUrl, reply });
+    for (const line of reply.setCookies) {
+      const c = parseSetCookie(line);
+      if (c === null) continue;
+      const j = judgeCookie(c, replyUrl, usedOn, new URL(kioskOrigin));
+      if (shape.credentials !== "include") {
+        // a reply to a request without credentials: the browser drops its cookies
+        if (!jar.has(c.name)) {
+          refused.set(c.name, {
+            value: c.value,
+            summary: j.summary,
+            why: "set by the pairing reply, and never kept: the kiosk sends its pairing request without credentials, so the browser drops that reply's cookies",
+            fixes: ["set the cookie on a token or today reply instead, or need none"],
+            byPairing: true,
+          });
+        }
+        continue;
+      }
+      judged.set(c.name, j);
+      if (j.problems.length === 0) {
+        jar.set(c.name, c.value);
+        refused.delete(c.name);
+      } else {
+        jar.delete(c.name);
+        refused.set(c.name, {
+          value: c.value,
+          summary: j.summary,
+          why: j.problems.join("; "),
+          fixes: j.fixes,
+          byPairing: false,
+        });
       }
     }
     return reply;
   };
-  /** One request of the kiosk, judged by `judge`; a transport failure or time-out fails it. */
+  /**
+   * One request of the kiosk, judged by `judge`. A failure names the method and URL; when the
+   * request succeeds once the cookies the browser would not send are added, those cookies
+   * are what it needs. A transport failure or time-out fails it; a slow reply warns.
+   */
   const endpoint = async <J extends Judged>(
     name: string,
     shape: KioskRequestShape,
@@ -150,14 +252,47 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     what: string,
     judge: (reply: HttpReply) => J,
   ): Promise<J | undefined> => {
+    let req: HttpRequest | undefined;
     try {
-      const j = judge(await send(shape, request(), what));
-      emit(j.ok ? pass(name, j.seen) : fail(name, j.seen, j.fix ?? ""));
+      req = request();
+      const started = Date.now();
+      let j = judge(await send(shape, req, what));
+      const tookMs = Date.now() - started;
+      if (!j.ok && shape.credentials === "include" && refused.size > 0) {
+        const probe = judge(await send(shape, req, `${what} with the refused cookies`, true));
+        if (probe.ok) {
+          const names = [...refused.keys()];
+          for (const n of names) needed.add(n);
+          const reasons = [...refused.values()].map((c) => c.why).join("; ");
+          j = {
+            ...j,
+            seen: `${j.seen}; it needs the cookie ${names.join(", ")}, which the kiosk never sends: ${reasons}`,
+            fix: [...new Set([...refused.values()].flatMap((c) => c.fixes))].join("; "),
+          };
+        }
+      }
+      if (!j.ok) emit(fail(name, `${req.method} ${req.url}: ${j.seen}`, j.fix ?? ""));
+      else if (j.warn === true) emit(warn(name, j.seen, j.fix ?? ""));
+      else if (tookMs > slowMs) {
+        emit(
+          warn(
+            name,
+            `${j.seen}; the reply took ${formatSeconds(tookMs)}, longer than ${formatSeconds(slowMs)}: ${SLOW_MEANS[shape.label]}`,
+            `answer ${shape.label} requests within ${formatSeconds(slowMs)}`,
+          ),
+        );
+      } else emit(pass(name, j.seen));
       return j;
     } catch (err) {
       // the pairing screen says why; the display stays silent and asks again later
       const shown = shape === SHAPES.pair ? `; the kiosk shows "${CONNECTION_MESSAGE}"` : "";
-      emit(fail(name, `${errorText(err)}${shown}`, `answer ${shape.label} requests within 15 s`));
+      const where = req === undefined ? "" : `${req.method} ${req.url}: `;
+      const fix = isCertificateError(err)
+        ? CERTIFICATE_FIX
+        : err instanceof TimedOut
+          ? `answer ${shape.label} requests within 15 s`
+          : `answer ${shape.label} requests with a complete HTTP reply`;
+      emit(fail(name, `${where}${errorText(err)}${shown}`, fix));
       return undefined;
     }
   };
@@ -196,6 +331,11 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     skipAll([NAMES.token, NAMES.today], "no business id (give --business <id> or --code <code>)");
   } else {
     const id = businessId;
+    try {
+      usedOn = [new URL(origin + paths.generateToken), new URL(origin + paths.today(id))];
+    } catch {
+      usedOn = [new URL(origin + paths.generateToken)];
+    }
     await endpoint(
       NAMES.token,
       SHAPES.token,
@@ -228,7 +368,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   } else {
     emit(await corsCheck(kioskOrigin, seen, limitMs, o.progress));
   }
-  emit(cookieCheck(origin, kioskOrigin, seen, businessId));
+  emit(cookieCheck(kioskOrigin, seen, businessId, { judged, refused, needed }));
 
   await runLiveChecks({
     origin,
@@ -268,7 +408,7 @@ function tlsCheck(
   port: number,
   limitMs: number,
   progress: Progress,
-): Promise<CheckResult> {
+): Promise<{ result: CheckResult; certificateError: boolean }> {
   const isIp = /^[\d.]+$|:/.test(host);
   const socket = tlsConnect({
     host,
@@ -285,17 +425,29 @@ function tlsCheck(
       () => {
         const cert = socket.getPeerCertificate();
         const days = Math.floor((Date.parse(cert.valid_to) - Date.now()) / 86_400_000);
-        return pass(
-          NAMES.tls,
-          `${socket.getProtocol() ?? "TLS"}, certificate for ${cert.subject?.CN ?? host} valid for ${days} more days`,
-        );
+        return {
+          result: pass(
+            NAMES.tls,
+            `${socket.getProtocol() ?? "TLS"}, certificate for ${cert.subject?.CN ?? host} valid for ${days} more days`,
+          ),
+          certificateError: false,
+        };
       },
-      (err: unknown) =>
-        fail(
-          NAMES.tls,
-          errorText(err),
-          "install a certificate for this host name from a CA the tablet trusts, with its full chain",
-        ),
+      (err: unknown) => {
+        const certificateError = isCertificateError(err);
+        return {
+          result: fail(
+            NAMES.tls,
+            certificateError
+              ? `the certificate is not trusted: ${errorText(err)}; the kiosk's browser refuses the connection`
+              : errorText(err),
+            certificateError
+              ? CERTIFICATE_FIX
+              : "install a certificate for this host name from a CA the tablet trusts, with its full chain",
+          ),
+          certificateError,
+        };
+      },
     )
     .finally(() => socket.destroy());
 }
@@ -357,38 +509,39 @@ async function corsCheck(
 }
 
 function cookieCheck(
-  origin: string,
   kioskOrigin: string,
   seen: readonly Seen[],
   businessId: string | undefined,
+  cookies: {
+    judged: ReadonlyMap<string, CookieJudgement>;
+    refused: ReadonlyMap<string, RefusedCookie>;
+    needed: ReadonlySet<string>;
+  },
 ): CheckResult {
   const credentialed = seen.filter((s) => s.shape.credentials === "include");
   if (businessId === undefined || credentialed.length === 0) {
     return skip(NAMES.cookies, "no token or today reply to look at (give --business or --code)");
   }
-  const usedOn = [new URL(origin + paths.generateToken), new URL(origin + paths.today(businessId))];
-  const byName = new Map<string, ReturnType<typeof judgeCookie>>();
-  for (const s of credentialed) {
-    for (const line of s.reply.setCookies) {
-      const c = parseSetCookie(line);
-      if (c === null) continue;
-      if (!byName.has(c.name))
-        byName.set(c.name, judgeCookie(c, s.url, usedOn, new URL(kioskOrigin)));
-    }
-  }
-  if (byName.size === 0)
-    return pass(NAMES.cookies, "the token and today replies set none; the kiosk needs none");
-  const judged = [...byName.values()];
-  const bad = judged.filter((j) => j.problems.length > 0);
-  if (bad.length > 0) {
-    const fixes = [...new Set(bad.flatMap((j) => j.fixes))];
-    return fail(
+  const { judged, refused, needed } = cookies;
+  if (judged.size === 0 && refused.size === 0) {
+    const allOk = credentialed.every((s) => s.reply.status === 200);
+    return pass(
       NAMES.cookies,
-      bad.map((j) => `${j.summary}: ${j.problems.join("; ")}`).join(" | "),
-      fixes.join("; "),
+      `the token and today replies set none${allOk ? "; the kiosk needs none" : ""}`,
     );
   }
-  const shown = judged.map((j) =>
+  if (refused.size > 0) {
+    const lines = [...refused].map(([name, c]) => {
+      const role = needed.has(name)
+        ? "needed: the kiosk's requests fail without it"
+        : "not needed: the kiosk's requests did not fail for want of it";
+      return `${c.summary}: ${c.why}; ${role}`;
+    });
+    const fixes = [...new Set([...refused.values()].flatMap((c) => c.fixes))].join("; ");
+    const anyNeeded = [...refused.keys()].some((n) => needed.has(n));
+    return (anyNeeded ? fail : warn)(NAMES.cookies, lines.join(" | "), fixes);
+  }
+  const shown = [...judged.values()].map((j) =>
     j.notes.length > 0 ? `${j.summary} [${j.notes.join("; ")}]` : j.summary,
   );
   return pass(NAMES.cookies, `${shown.join(", ")}: kept and sent back from ${kioskOrigin}`);

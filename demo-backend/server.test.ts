@@ -229,6 +229,21 @@ describe("session cookie", () => {
     });
     expect(stale.headers["set-cookie"]).toHaveLength(1);
   });
+  it.each([
+    { forwarded: "https", secure: true },
+    { forwarded: "HTTPS, http", secure: true },
+    { forwarded: "http", secure: false },
+    // only the first hop's word counts: a client cannot add https behind an http proxy
+    { forwarded: "http, https", secure: false },
+  ])(
+    "is Secure behind a TLS proxy: X-Forwarded-Proto $forwarded",
+    async ({ forwarded, secure }) => {
+      const reply = await send(demo.url, "GET", TODAY + BIZ, {
+        headers: { "X-Forwarded-Proto": forwarded },
+      });
+      expect(String(reply.headers["set-cookie"]?.[0]).endsWith("; Secure")).toBe(secure);
+    },
+  );
 });
 
 describe("bad input", () => {

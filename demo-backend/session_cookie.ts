@@ -16,13 +16,24 @@ export class SessionCookies {
     if (sent !== null && this._sessions.has(sent)) return null;
     const id = randomBytes(18).toString("base64url");
     this._sessions.add(id);
-    const secure = (req.socket as Partial<TLSSocket>).encrypted === true ? "; Secure" : "";
+    const secure = reachedOverHttps(req) ? "; Secure" : "";
     return `${SESSION_COOKIE}=${id}; Max-Age=${SESSION_MAX_AGE_S}; Path=/; HttpOnly; SameSite=Lax${secure}`;
   }
 
   isSession(id: string): boolean {
     return this._sessions.has(id);
   }
+}
+
+/**
+ * Whether the browser reached us over https: directly over TLS, or through a TLS proxy that
+ * says so in X-Forwarded-Proto (its first value, the one the browser's hop set).
+ */
+export function reachedOverHttps(req: IncomingMessage): boolean {
+  if ((req.socket as Partial<TLSSocket>).encrypted === true) return true;
+  const forwarded = req.headers["x-forwarded-proto"];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0];
+  return first?.trim().toLowerCase() === "https";
 }
 
 export function cookieValue(header: string | undefined, name: string): string | null {

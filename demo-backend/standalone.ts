@@ -1,0 +1,51 @@
+// `npm run demo-backend -- --host 127.0.0.1 --port 8080 [--kiosk-dir dist]`: the demo backend
+// alone (API, live channel, demo page and optionally a kiosk that is already built), without
+// building anything; e.g. behind a reverse proxy (deploy/) or for `npm run check-backend`.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { DemoServer } from "./demo_server_api.ts";
+import { startDemoServer } from "./server.ts";
+import { parseStandaloneArgs, STANDALONE_USAGE } from "./standalone_args.ts";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const args = parseStandaloneArgs(process.argv.slice(2));
+  if (typeof args === "string") {
+    console.error(`${args}\n${STANDALONE_USAGE}`);
+    process.exit(2);
+  }
+  const kioskDir = args.kioskDir === undefined ? null : resolve(args.kioskDir);
+  if (kioskDir !== null && !existsSync(join(kioskDir, "index.html"))) {
+    fail(`--kiosk-dir ${kioskDir} holds no index.html; build the kiosk first (npm run build).`);
+  }
+  let server: DemoServer;
+  try {
+    server = await startDemoServer({
+      host: args.host,
+      port: args.port,
+      staticDir: kioskDir,
+      staticPrefix: args.kioskPath,
+      ...(args.pairingCode === undefined ? {} : { pairingCode: args.pairingCode }),
+    });
+  } catch (err) {
+    fail(
+      `Cannot listen on ${args.host}:${args.port}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  console.log(`API: ${server.url}/api/, canlı kanal: ${server.url}/socket.io/`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => fail(String(err)));

@@ -1,0 +1,183 @@
+// The recommended deployment as written in deploy/nginx/: Debian's nginx serves the
+// same-origin kiosk build under /kiosk/ over TLS and passes /api/ and /socket.io/ to the
+// demo backend. The kiosk pairs, shows a token pushed over wss through the proxy, keeps its
+// service worker to the folder and starts without the network.
+import { request } from "node:https";
+import { chromium, type Page } from "@playwright/test";
+import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
+import { startDemoServer } from "../../demo-backend/server.ts";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.ts";
+import { SAME_ORIGIN } from "../../src/config/backend_origin.ts";
+import { contentSecurityPolicy } from "../../src/platform/csp.ts";
+import { panel, qrCard, readQr } from "./display_helpers.ts";
+import { expect, kioskJoined, test } from "./fixtures.ts";
+import { type NginxSite, startNginxSite } from "./nginx_site.ts";
+import { SAME_ORIGIN_DIST } from "./ports.ts";
+import { SetupPage } from "./setup_page.ts";
+
+// one nginx and one backend for the file: its tests run one after another in one worker
+test.describe.configure({ mode: "serial" });
+
+let demo: DemoServer;
+let site: NginxSite;
+let nginxStartMs = 0;
+
+test.beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, quiet: true });
+  const started = performance.now();
+  site = await startNginxSite(SAME_ORIGIN_DIST, demo.url);
+  nginxStartMs = Math.round(performance.now() - started);
+});
+test.afterAll(async () => {
+  await site?.stop();
+  await demo?.close();
+});
+
+interface Head {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A GET to nginx that trusts the test's certificate, its body dropped. */
+function head(origin: string, path: string): Promise<Head> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, origin), { ca: site.certificate, agent: false }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+test("serves the kiosk with the build's policy, its caching rules and media types", async () => {
+  const index = await head(site.origin, "/kiosk/");
+  expect(index.status).toBe(200);
+  expect(index.headers["content-security-policy"]).toBe(
+    contentSecurityPolicy(SAME_ORIGIN, "header"),
+  );
+  expect(index.headers["x-content-type-options"]).toBe("nosniff");
+  const asset = /assets\/[^"]+\.js/.exec(await fetchText("/kiosk/"))?.[0];
+  expect(asset).toBeDefined();
+  const cases: [string, RegExp, string][] = [
+    ["/kiosk/", /^text\/html/, "no-cache"],
+    ["/kiosk/sw.js", /javascript/, "no-cache"],
+    ["/kiosk/manifest.webmanifest", /^application\/manifest\+json/, "no-cache"],
+    [`/kiosk/${asset}`, /javascript/, "public, max-age=31536000, immutable"],
+  ];
+  for (const [path, type, cache] of cases) {
+    const reply = await head(site.origin, path);
+    expect.soft(reply.status, path).toBe(200);
+    expect.soft(reply.headers["content-type"], path).toMatch(type);
+    expect.soft(reply.headers["cache-control"], path).toBe(cache);
+  }
+  expect((await head(site.origin, "/kiosk")).headers.location).toBe(`${site.origin}/kiosk/`);
+  const plain = await new Promise<Head>((resolve, reject) => {
+    import("node:http").then(({ get }) =>
+      get(`${site.httpOrigin}/kiosk/`, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      }).on("error", reject),
+    );
+  });
+  expect(plain.status).toBe(301);
+  expect(plain.headers.location).toBe("https://localhost/kiosk/");
+});
+
+function fetchText(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request(new URL(path, site.origin), { ca: site.certificate, agent: false }, (res) => {
+      let text = "";
+      res.on("data", (d: Buffer) => {
+        text += d.toString("utf8");
+      });
+      res.on("end", () => resolve(text));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+async function pushedTokenShown(page: Page): Promise<string | null> {
+  const newcomer = demo.staff().find((s) => s.name === "Özlem Arslan");
+  if (newcomer === undefined) throw new Error("demo staff changed");
+  demo.act(newcomer.id, "checkIn");
+  const token = demo.latestToken(demo.business.id);
+  await expect(async () => {
+    expect(JSON.parse((await readQr(qrCard(page))) ?? "{}").token).toBe(token);
+  }).toPass();
+  await expect(panel(page, "Giriş Yapanlar").getByText("Özlem Arslan")).toBeVisible();
+  return token;
+}
+
+test("pairs, shows a pushed token over wss, keeps its worker to the folder and starts offline", async () => {
+  const executablePath = findChromium() ?? undefined;
+  // Chromium trusts the throw-away certificate as it would a real one, service worker included
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${site.spkiHash}`],
+  });
+  try {
+    const context = await browser.newContext({ locale: "tr-TR", timezoneId: "Europe/Istanbul" });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    const sockets: string[] = [];
+    page.on("websocket", (ws) => sockets.push(ws.url()));
+    const timings: string[] = [];
+    const timed = async <T>(what: string, step: () => Promise<T>): Promise<T> => {
+      const started = performance.now();
+      const value = await step();
+      timings.push(`${what} ${Math.round(performance.now() - started)} ms`);
+      return value;
+    };
+
+    await timed("first load to the pairing screen", async () => {
+      await page.goto(`${site.origin}/kiosk/`);
+      await expect(new SetupPage(page).screen).toBeVisible();
+    });
+    const worker = await timed("service worker in control", async () => {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 15_000,
+      });
+      return page.evaluate(async () => {
+        const r = await navigator.serviceWorker.ready;
+        return { scope: r.scope, script: r.active?.scriptURL };
+      });
+    });
+    expect(worker).toEqual({
+      scope: `${site.origin}/kiosk/`,
+      script: `${site.origin}/kiosk/sw.js`,
+    });
+
+    await timed("pairing to the display", async () => {
+      const setup = new SetupPage(page);
+      await setup.boxes[0].click();
+      await page.keyboard.type(demo.currentPairingCode());
+      await expect(page.getByText(demo.business.name)).toBeVisible();
+    });
+    await timed("live channel joined", () => kioskJoined(demo));
+    await timed("push to the new QR token", () => pushedTokenShown(page));
+    expect(sockets.length).toBeGreaterThan(0);
+    expect(
+      sockets.every((u) => u.startsWith(`wss://localhost:${new URL(site.origin).port}/socket.io/`)),
+    ).toBe(true);
+    // the backend saw https in X-Forwarded-Proto and marked its cookie Secure
+    const cookies = await context.cookies(site.origin);
+    expect(cookies.find((c) => c.name === "demo_session")).toMatchObject({ secure: true });
+
+    await timed("offline start to the display", async () => {
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('[data-screen="display"]')).toBeVisible();
+      await expect(page.getByText(demo.business.name)).toBeVisible();
+    });
+    await context.setOffline(false);
+    console.log(
+      `nginx in front of the demo backend (started in ${nginxStartMs} ms): ${timings.join("; ")}`,
+    );
+    expect(problems).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
