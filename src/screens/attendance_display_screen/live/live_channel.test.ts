@@ -25,6 +25,8 @@ function openDisplay(origin: string, businessId = "b-17") {
     api,
     timers: clock,
     wallClock: () => clock.now,
+    monotonicClock: () => clock.now,
+    random: () => 0.5,
     log: (line) => log.push(line),
     openLiveChannel: socketLiveChannel(origin),
   });
@@ -154,7 +156,8 @@ describe("without a reachable backend", () => {
     const errorsBefore = errors().length;
     d.clock.advance(60_000);
     expect(d.clock.pendingTimeouts()).toEqual([]);
-    expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(2);
+    // the first token request is never answered, so no second one goes out beside it
+    expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(1);
     expect(d.listCalls()).toBe(4);
     await vi.waitFor(() => expect(errors().length).toBeGreaterThan(errorsBefore), WAIT);
   });
