@@ -2,6 +2,7 @@
 import { Icon } from "../../../ui/Icon.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
+import type { OfflineMark } from "../state/display_snapshot.ts";
 import { Clock } from "./Clock.tsx";
 import type { PerSecondView } from "./per_second_view.ts";
 
@@ -9,10 +10,13 @@ export function DisplayHeader({
   businessName,
   onSettings,
   perSecond,
+  offline,
 }: {
   businessName: string;
   onSettings: () => void;
   perSecond: PerSecondView;
+  /** shown as a small mark while the display has heard nothing from its backend for long */
+  offline: OfflineMark | null;
 }) {
   return (
     <header className="display-header">
@@ -23,6 +27,14 @@ export function DisplayHeader({
           <h1 className="display-title">{DisplayTexts.title}</h1>
           <span className="display-business">{businessName}</span>
         </div>
+        {offline !== null && (
+          <span className="display-offline" role="status">
+            <Icon name="error" size={16} color={DisplayColours.white} />
+            {DisplayTexts.offline(
+              offline.lastAcceptedAt === null ? null : hoursAndMinutes(offline.lastAcceptedAt),
+            )}
+          </span>
+        )}
         <Clock perSecond={perSecond} />
         <button
           type="button"
@@ -35,4 +47,11 @@ export function DisplayHeader({
       </div>
     </header>
   );
+}
+
+/** HH:MM of a wall-clock time, in local time. */
+function hoursAndMinutes(ms: number): string {
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }

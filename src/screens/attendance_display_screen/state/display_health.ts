@@ -37,7 +37,10 @@ export interface DisplayHealth {
   readonly pairingRefused: boolean;
   /** no reply accepted for longer than the offline limit: the header says so */
   readonly offline: boolean;
-  readonly liveChannel: { readonly phase: LiveChannelPhase; /** wall-clock ms */ readonly since: number };
+  readonly liveChannel: {
+    readonly phase: LiveChannelPhase /** wall-clock ms */;
+    readonly since: number;
+  };
 }
 
 /** Read by the status view; published only when a field changes, never every second. */

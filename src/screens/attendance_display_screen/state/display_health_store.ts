@@ -3,7 +3,10 @@
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { DisplayHealth, DisplayHealthSource } from "./display_health.ts";
 
-export class DisplayHealthStore extends SnapshotStore<DisplayHealth> implements DisplayHealthSource {
+export class DisplayHealthStore
+  extends SnapshotStore<DisplayHealth>
+  implements DisplayHealthSource
+{
   constructor(initial: DisplayHealth) {
     super(initial);
   }

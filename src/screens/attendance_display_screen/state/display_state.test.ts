@@ -222,13 +222,15 @@ describe("the live channel's joins", () => {
     expect(d.api.calls).toHaveLength(2);
     live.onPhase("disconnected");
     live.onPhase("connected");
-    // a draw of one half: 2 s of the 4 s spread
-    d.clock.advance(1999);
+    // a draw of one half: the token after 2.5 s, the lists after 10 s
+    d.clock.advance(2499);
     expect(d.api.calls).toHaveLength(2);
     d.clock.advance(1);
     expect(d.tokenCalls()).toHaveLength(2);
+    d.clock.advance(7500);
     expect(d.listCalls()).toHaveLength(2);
-    d.clock.advance(10_000);
+    // and nothing more until the next refresh, at 20 s
+    d.clock.advance(4000);
     expect(d.api.calls).toHaveLength(4);
   });
 
@@ -239,7 +241,7 @@ describe("the live channel's joins", () => {
     d.listCalls()[0].fail();
     await settle();
     d.channel.opened[0].onPhase("connected");
-    d.clock.advance(2000);
+    d.clock.advance(10_000);
     expect(d.listCalls()).toHaveLength(2);
   });
 

@@ -28,7 +28,7 @@ import {
   listRetryDelayMs,
   OFFLINE_AFTER_MS,
   type RandomSource,
-  resyncDelayMs,
+  resyncDelaysMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
 import { readTokenReply } from "./token_reply.ts";
@@ -138,7 +138,7 @@ export class _AttendanceDisplayScreenState
   private _refusedCount = 0;
   private _failedSinceStart = false;
   private _joinedBefore = false;
-  private _resyncTimer: TimerHandle | undefined;
+  private readonly _resyncTimers = new Set<TimerHandle>();
 
   constructor(collaborators: DisplayStateCollaborators) {
     super(INITIAL_DISPLAY_SNAPSHOT);
@@ -186,8 +186,8 @@ export class _AttendanceDisplayScreenState
     this._countdownTimer = undefined;
     if (this._refreshTimer !== undefined) this._timers.clearInterval(this._refreshTimer);
     this._refreshTimer = undefined;
-    if (this._resyncTimer !== undefined) this._timers.clearTimeout(this._resyncTimer);
-    this._resyncTimer = undefined;
+    for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
+    this._resyncTimers.clear();
     this.health.dispose();
     this._socket?.dispose();
     this._socket = undefined;
@@ -358,13 +358,20 @@ export class _AttendanceDisplayScreenState
     const resync = this._joinedBefore || this._failedSinceStart;
     this._joinedBefore = true;
     if (!resync) return;
-    if (this._resyncTimer !== undefined) this._timers.clearTimeout(this._resyncTimer);
-    this._resyncTimer = this._timers.setTimeout(() => {
-      this._resyncTimer = undefined;
-      if (!this._shown) return;
-      this._generateToken();
-      this._loadList();
-    }, resyncDelayMs(this._random));
+    // a join that follows quickly on another replaces its resync
+    for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
+    this._resyncTimers.clear();
+    const delays = resyncDelaysMs(this._random);
+    this._later(delays.token, () => this._generateToken());
+    this._later(delays.list, () => this._loadList());
+  }
+
+  private _later(ms: number, run: () => void): void {
+    const handle = this._timers.setTimeout(() => {
+      this._resyncTimers.delete(handle);
+      if (this._shown) run();
+    }, ms);
+    this._resyncTimers.add(handle);
   }
 
   /** Every tick publishes a new snapshot: the display (and the QR's time stamp) renews each second. */

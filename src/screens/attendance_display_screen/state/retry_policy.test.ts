@@ -3,7 +3,7 @@ import {
   isPairingRefused,
   listRetryDelayMs,
   REFUSED_AFTER_MS,
-  resyncDelayMs,
+  resyncDelaysMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
 
@@ -39,8 +39,12 @@ describe("list retries", () => {
   });
 });
 
-it("spreads a resync over the first four seconds", () => {
-  expect([0, 0.5, 0.999_999].map((r) => resyncDelayMs(() => r))).toEqual([0, 2000, 3999]);
+it("spreads a resync's token over 5 s and its lists over 20 s", () => {
+  expect([0, 0.5, 0.999_999].map((r) => resyncDelaysMs(() => r))).toEqual([
+    { token: 0, list: 0 },
+    { token: 2500, list: 10_000 },
+    { token: 4999, list: 19_999 },
+  ]);
 });
 
 describe("a refused pairing", () => {

@@ -26,11 +26,13 @@ export const TOKEN_BACKOFF: Backoff = { baseMs: 2000, capMs: 60_000 };
 export const LIST_BACKOFF: Backoff = { baseMs: 20_000, capMs: 60_000 };
 
 /**
- * A rejoined live channel asks for a token and the lists after a delay drawn from
- * [0, RESYNC_SPREAD_MS): a fleet reconnecting to a backend that is back does not send them
- * all in the same second (see bench/fleet.ts for the figures behind the choice).
+ * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) and for the
+ * lists after one drawn from [0, 20 s): a fleet reconnecting to a backend that is back does
+ * not send them all in the same second. The token is what scans need, so it comes first;
+ * the lists spread over one refresh period (see bench/fleet.ts for the figures behind it).
  */
-export const RESYNC_SPREAD_MS = 4000;
+export const RESYNC_TOKEN_SPREAD_MS = 5000;
+export const RESYNC_LIST_SPREAD_MS = 20_000;
 
 /**
  * The pairing counts as refused once token and list requests have been answered 401 or 403,
@@ -63,9 +65,12 @@ export function listRetryDelayMs(failures: number, random: RandomSource): number
   return backoffDelayMs(LIST_BACKOFF, Math.max(0, failures - 1), random);
 }
 
-/** The delay before the resync of a rejoined live channel. */
-export function resyncDelayMs(random: RandomSource): number {
-  return Math.floor(random() * RESYNC_SPREAD_MS);
+/** The delays of a rejoined live channel's token and list requests. */
+export function resyncDelaysMs(random: RandomSource): { token: number; list: number } {
+  return {
+    token: Math.floor(random() * RESYNC_TOKEN_SPREAD_MS),
+    list: Math.floor(random() * RESYNC_LIST_SPREAD_MS),
+  };
 }
 
 /** Whether refusals that began at `since` (monotonic ms), `count` of them, make a refused pairing. */
