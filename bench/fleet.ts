@@ -96,7 +96,10 @@ class SimLoop implements Timers {
           const entry = this._due.get(id);
           if (entry === undefined) continue;
           if (entry.every === undefined) this._due.delete(id);
-          else this._place(id, (entry.at += entry.every));
+          else {
+            entry.at += entry.every;
+            this._place(id, entry.at);
+          }
           entry.run();
         }
         // replies are promises: let their callbacks run before time moves on
@@ -115,8 +118,8 @@ class SimLoop implements Timers {
     return id;
   }
   private _place(id: number, at: number): void {
-    let bucket = this._buckets.get(at);
-    if (bucket === undefined) this._buckets.set(at, (bucket = new Set()));
+    const bucket = this._buckets.get(at) ?? new Set<number>();
+    this._buckets.set(at, bucket);
     bucket.add(id);
   }
   private _remove(id: number): void {
