@@ -102,9 +102,9 @@ test.describe("QR code as scanned", () => {
       demo.requests.filter((r) => r.path === "/api/attendance/generate-token").length;
     const before = tokenRequests();
 
-    // Wall time moves on while no timer fires: what a frozen or suspended page lives through.
-    await page.clock.setSystemTime(at.getTime() + 10_000 + 180_000);
-    await page.clock.runFor(1000);
+    // Time moves on while no timer fires, each due timer running once after it: what a frozen
+    // or suspended page lives through (a mere change of the wall clock renews nothing)
+    await page.clock.fastForward(180_000);
     await expect.poll(tokenRequests).toBe(before + 1);
     await expect(renewal(page)).toHaveText("Yenilenme: 60sn");
     const renewed = demo.latestToken(demo.business.id);
