@@ -31,7 +31,8 @@ const listsOf = (s: DisplaySnapshot): Lists => ({
   checkedOut: s._checkedOut,
   onBreak: s._onBreak,
   loaded: s.listsLoaded,
-  offline: s.offline,
+  // a refused pairing is said in the QR area; "no connection" would be untrue then
+  offline: s.pairingRefused ? null : s.offline,
 });
 const sameLists = (a: Lists, b: Lists) =>
   a.checkedIn === b.checkedIn &&
