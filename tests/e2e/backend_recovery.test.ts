@@ -177,6 +177,8 @@ test("a refused pairing is said as such, backs off, and clears at the first acce
   expect(took).toBeLessThanOrEqual(60 + 120);
   await expect(qrCard(page).locator("canvas")).toHaveCount(0);
   await expect(refusedMessage(page)).toContainText("Sıfırla");
+  // the backend answers, so the header does not say there is no connection
+  await expect(offlineMark(page)).toHaveCount(0);
   await expectPairingKept(page, demo);
 
   // a minute more: requests go on, backed off (one a second until now)
