@@ -247,8 +247,11 @@ test.describe("renewal countdown", () => {
     expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(token);
 
     demo.script("token", null);
-    await page.clock.runFor(1000); // the tick to -3 asks again, and this time it is accepted
-    await expect(renewal(page)).toHaveText("Yenilenme: 60sn");
+    // the next retry, backed off by a few seconds at most by now, is accepted
+    await expect(async () => {
+      await page.clock.runFor(1000);
+      await expect(renewal(page)).toHaveText("Yenilenme: 60sn", { timeout: 500 });
+    }).toPass({ timeout: 15_000 });
     const renewed = demo.latestToken(demo.business.id);
     expect(renewed).not.toBe(token);
     expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(renewed);
