@@ -102,9 +102,9 @@ test.describe("QR code as scanned", () => {
       demo.requests.filter((r) => r.path === "/api/attendance/generate-token").length;
     const before = tokenRequests();
 
-    // Wall time moves on while no timer fires: what a frozen or suspended page lives through.
-    await page.clock.setSystemTime(at.getTime() + 10_000 + 180_000);
-    await page.clock.runFor(1000);
+    // Time moves on while no timer fires, each due timer running once after it: what a frozen
+    // or suspended page lives through (a mere change of the wall clock renews nothing)
+    await page.clock.fastForward(180_000);
     await expect.poll(tokenRequests).toBe(before + 1);
     await expect(renewal(page)).toHaveText("Yenilenme: 60sn");
     const renewed = demo.latestToken(demo.business.id);
@@ -247,8 +247,11 @@ test.describe("renewal countdown", () => {
     expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(token);
 
     demo.script("token", null);
-    await page.clock.runFor(1000); // the tick to -3 asks again, and this time it is accepted
-    await expect(renewal(page)).toHaveText("Yenilenme: 60sn");
+    // the next retry, backed off by a few seconds at most by now, is accepted
+    await expect(async () => {
+      await page.clock.runFor(1000);
+      await expect(renewal(page)).toHaveText("Yenilenme: 60sn", { timeout: 500 });
+    }).toPass({ timeout: 15_000 });
     const renewed = demo.latestToken(demo.business.id);
     expect(renewed).not.toBe(token);
     expect(JSON.parse((await readQr(qrCard(page))) ?? "").token).toBe(renewed);

@@ -123,6 +123,8 @@ test("a reply that takes the display down each time waits longer each time, neve
     };
   });
   demo.script("today", todayReply({ checkedIn: [{ name: "zeynep" }] }));
+  // the push must reach the display, else only the refresh 20 s on brings the reply
+  await kioskJoined(demo);
   checkInSomeone(demo);
   // each fresh display loads the same reply and fails again: 2 s, then 4 s
   await expect.poll(() => faults.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);

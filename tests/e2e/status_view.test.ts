@@ -53,8 +53,13 @@ test("a short press opens the reset dialog, a two-second hold the status view al
   await expect(row(page, "Sürüm")).toHaveText(packageJson.version);
   // the demo backend serves the kiosk it talks to
   await expect(row(page, "Sunucu")).toHaveText(`${new URL(demo.url).origin} (sayfayla aynı köken)`);
-  for (const label of ["Canlı kanal", "Son QR kodu yanıtı", "Son liste yanıtı", "Son hata"]) {
-    await expect(row(page, label)).toHaveText("bilinmiyor");
+  // the display's own health: joined, one accepted token and list reply, no failure
+  await expect(row(page, "Canlı kanal")).toHaveText(/^bağlı · \d\d:\d\d:\d\d itibarıyla/);
+  for (const label of ["Son QR kodu yanıtı", "Son liste yanıtı"]) {
+    await expect(row(page, label)).toHaveText(/^\d\d:\d\d:\d\d \(\d+ sn önce\)$/);
+  }
+  for (const label of ["Son yanıttan beri hata", "Son hata"]) {
+    await expect(row(page, label)).toHaveText("yok");
   }
   await expect(row(page, "Ekranı açık tutma")).toHaveText(
     await page.evaluate(() => ("wakeLock" in navigator ? "etkin" : "bu tarayıcıda desteklenmiyor")),

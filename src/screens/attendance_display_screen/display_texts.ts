@@ -12,6 +12,16 @@ export const DisplayTexts = {
   noEntries: "Henüz kayıt yok",
   /** at a panel's bottom edge: rows below the visible ones */
   moreRows: (count: number) => `+${count} kişi daha`,
+  /** until the first list reply is accepted: the panels, and the counters' value */
+  loading: "Yükleniyor…",
+  unknownCount: "–",
+  /** the header's mark after a long time without an accepted reply */
+  offline: (lastUpdate: string | null) =>
+    lastUpdate === null ? "Bağlantı yok" : `Bağlantı yok · son güncelleme ${lastUpdate}`,
+  /** in the QR area while the backend refuses this device's pairing */
+  pairingRefusedTitle: "Eşleştirme artık geçerli değil",
+  pairingRefusedText:
+    'Bu cihazın eşleştirmesi sunucu tarafından kabul edilmiyor. Yönetim panelinden yeni bir eşleştirme kodu alın, ardından sağ üstteki ayarlar düğmesine ve "Sıfırla"ya dokunup yeni kodu girin.',
   resetTitle: "Ayarları Sıfırla",
   resetQuestion: "İşletme bağlantısını kaldırmak istiyor musunuz?",
   cancel: "İptal",

@@ -10,7 +10,7 @@ import { Palette } from "../../../theme/palette.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
-import type { AttendanceEntry, DisplaySnapshot } from "../state/display_snapshot.ts";
+import type { AttendanceEntry, DisplaySnapshot, OfflineMark } from "../state/display_snapshot.ts";
 import { _resetConfig } from "../state/reset_config.ts";
 import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
 import { ContentArea } from "./ContentArea.tsx";
@@ -25,14 +25,23 @@ interface Lists {
   readonly checkedIn: readonly AttendanceEntry[];
   readonly checkedOut: readonly AttendanceEntry[];
   readonly onBreak: readonly AttendanceEntry[];
+  readonly loaded: boolean;
+  readonly offline: OfflineMark | null;
 }
 const listsOf = (s: DisplaySnapshot): Lists => ({
   checkedIn: s._checkedIn,
   checkedOut: s._checkedOut,
   onBreak: s._onBreak,
+  loaded: s.listsLoaded,
+  // a refused pairing is said in the QR area; "no connection" would be untrue then
+  offline: s.pairingRefused ? null : s.offline,
 });
 const sameLists = (a: Lists, b: Lists) =>
-  a.checkedIn === b.checkedIn && a.checkedOut === b.checkedOut && a.onBreak === b.onBreak;
+  a.checkedIn === b.checkedIn &&
+  a.checkedOut === b.checkedOut &&
+  a.onBreak === b.onBreak &&
+  a.loaded === b.loaded &&
+  a.offline === b.offline;
 
 export function AttendanceDisplayScreen({
   businessId,
@@ -84,6 +93,7 @@ export function AttendanceDisplayScreen({
         onSettings={() => dialog.current?.open()}
         onSettingsHeld={() => statusDialog.current?.open()}
         perSecond={perSecond}
+        offline={lists.offline}
       />
       <ContentArea>
         {(arrangement) => {
@@ -92,12 +102,14 @@ export function AttendanceDisplayScreen({
             checkIn,
             Palette.successGreen,
             "login",
+            !lists.loaded,
           );
           const checkOutPanel = _buildPanel(
             DisplayTexts.checkOutPanel,
             lists.checkedOut,
             Palette.brandRed,
             "logout",
+            !lists.loaded,
           );
           return arrangement === "landscape" ? (
             <div className="display-landscape">
@@ -123,8 +135,7 @@ export function AttendanceDisplayScreen({
         }}
       </ContentArea>
       <ResetDialog ref={dialog} onReset={startReset} pinGuard={RESET_PIN_GUARD} />
-      {/* The display state offers no health yet: the backend's rows say "bilinmiyor". */}
-      <StatusDialog ref={statusDialog} health={null} />
+      <StatusDialog ref={statusDialog} health={handle?.health ?? null} />
     </main>
   );
 }

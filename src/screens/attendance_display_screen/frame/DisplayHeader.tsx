@@ -4,6 +4,7 @@ import { realTimers } from "../../../platform/timers.ts";
 import { Icon } from "../../../ui/Icon.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
+import type { OfflineMark } from "../state/display_snapshot.ts";
 import { Clock } from "./Clock.tsx";
 import type { PerSecondView } from "./per_second_view.ts";
 import { PressHold } from "./press_hold.ts";
@@ -57,6 +58,7 @@ export function DisplayHeader({
   onSettings,
   onSettingsHeld,
   perSecond,
+  offline,
 }: {
   businessName: string;
   /** a tap on the settings button */
@@ -64,6 +66,8 @@ export function DisplayHeader({
   /** the settings button held for two seconds */
   onSettingsHeld: () => void;
   perSecond: PerSecondView;
+  /** shown as a small mark while the display has heard nothing from its backend for long */
+  offline: OfflineMark | null;
 }) {
   const settingsEvents = useTapOrHold(onSettings, onSettingsHeld);
   return (
@@ -75,6 +79,14 @@ export function DisplayHeader({
           <h1 className="display-title">{DisplayTexts.title}</h1>
           <span className="display-business">{businessName}</span>
         </div>
+        {offline !== null && (
+          <span className="display-offline" role="status">
+            <Icon name="error" size={16} color={DisplayColours.white} />
+            {DisplayTexts.offline(
+              offline.lastAcceptedAt === null ? null : hoursAndMinutes(offline.lastAcceptedAt),
+            )}
+          </span>
+        )}
         <Clock perSecond={perSecond} />
         <button
           type="button"
@@ -87,4 +99,11 @@ export function DisplayHeader({
       </div>
     </header>
   );
+}
+
+/** HH:MM of a wall-clock time, in local time. */
+function hoursAndMinutes(ms: number): string {
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -22,6 +22,8 @@ function makeView() {
     api,
     timers: clock,
     wallClock: () => clock.now,
+    monotonicClock: () => clock.now,
+    random: () => 0.5,
     log: () => {},
     openLiveChannel: (hooks) => {
       live = hooks;

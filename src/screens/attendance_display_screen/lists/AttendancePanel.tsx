@@ -4,6 +4,7 @@
 import { memo, type ReactElement, useCallback, useMemo } from "react";
 import { cssHex } from "../../../theme/palette.ts";
 import { Icon, type IconName } from "../../../ui/Icon.tsx";
+import { Spinner } from "../../../ui/Spinner.tsx";
 import { WindowedList } from "../../../ui/WindowedList.tsx";
 import { rowModelOf } from "./attendance_row.ts";
 import { DisplayColours } from "../display_colours.ts";
@@ -18,14 +19,26 @@ const LIST_MARGIN = 8;
 // The band at the panel's bottom edge that the "+N kişi daha" hint covers (attendance_panel.css).
 const HINT_BAND = 44;
 
-/** A panel of the given title, entries (in order), colour (ARGB) and title symbol. */
+/**
+ * A panel of the given title, entries (in order), colour (ARGB) and title symbol; `loading`
+ * while no list reply has been accepted yet, when the entries say nothing.
+ */
 export function _buildPanel(
   title: string,
   entries: readonly AttendanceEntry[],
   colour: number,
   icon: IconName,
+  loading = false,
 ): ReactElement {
-  return <AttendancePanel title={title} entries={entries} colour={colour} icon={icon} />;
+  return (
+    <AttendancePanel
+      title={title}
+      entries={entries}
+      colour={colour}
+      icon={icon}
+      loading={loading}
+    />
+  );
 }
 
 interface PanelProps {
@@ -33,6 +46,7 @@ interface PanelProps {
   entries: readonly AttendanceEntry[];
   colour: number;
   icon: IconName;
+  loading: boolean;
 }
 
 const AttendancePanel = memo(function AttendancePanel({
@@ -40,6 +54,7 @@ const AttendancePanel = memo(function AttendancePanel({
   entries,
   colour,
   icon,
+  loading,
 }: PanelProps) {
   const css = cssHex(colour);
   // The row builder: the row for an index of the list captured with this panel.
@@ -55,10 +70,15 @@ const AttendancePanel = memo(function AttendancePanel({
           {title}
         </h2>
         <span className="panel-badge" data-count="" style={{ background: css }}>
-          {entries.length}
+          {loading ? DisplayTexts.unknownCount : entries.length}
         </span>
       </header>
-      {entries.length === 0 ? (
+      {loading ? (
+        <div className="panel-empty" data-loading="">
+          <Spinner size={28} strokeWidth={3} color={css} label={DisplayTexts.loading} />
+          <span className="panel-empty-text">{DisplayTexts.loading}</span>
+        </div>
+      ) : entries.length === 0 ? (
         <div className="panel-empty">
           <Icon name="personOff" size={64} color={DisplayColours.grey300} />
           <span className="panel-empty-text">{DisplayTexts.noEntries}</span>

@@ -25,6 +25,8 @@ function openDisplay(origin: string, businessId = "b-17") {
     api,
     timers: clock,
     wallClock: () => clock.now,
+    monotonicClock: () => clock.now,
+    random: () => 0.5,
     log: (line) => log.push(line),
     openLiveChannel: socketLiveChannel(origin),
   });
@@ -99,10 +101,13 @@ describe("against a Socket.IO server", () => {
     expect(d.listCalls()).toBe(2);
   });
 
-  it("connects again 3 s after the server closes the namespace, and joins again", async () => {
+  it("connects again 3 s after the server closes the namespace, joins again and resyncs", async () => {
     const d = await connectedDisplay();
+    const phases: string[] = [];
+    d.state.health.subscribeHealth(() => phases.push(d.state.health.getHealth().liveChannel.phase));
     peer.connections[0].socket.disconnect(true);
     await vi.waitFor(() => expect(d.log).toEqual([LiveLog.connected, LiveLog.disconnected]), WAIT);
+    expect(phases).toEqual(["disconnected"]);
     expect(d.clock.pendingTimeouts()).toEqual([3000]);
     d.clock.advance(2999);
     expect(d.clock.pendingTimeouts()).toEqual([1]);
@@ -110,6 +115,17 @@ describe("against a Socket.IO server", () => {
     await vi.waitFor(() => expect(peer.connections[1]?.joins).toEqual([["b-17"]]), WAIT);
     expect(d.log).toEqual([LiveLog.connected, LiveLog.disconnected, LiveLog.connected]);
     expect(peer.connections[0].wire.at(-1)).toMatch(/^close: /);
+    expect(phases).toEqual(["disconnected", "connected"]);
+    // the rejoin asks for a token and the lists once more, spread by the draw of one half
+    const tokens = () => d.api.callsTo(ApiConfig.generateTokenPath).length;
+    expect([tokens(), d.listCalls()]).toEqual([1, 1]);
+    d.clock.advance(2500);
+    expect(tokens()).toBe(2);
+    // the 20 s refresh, then the resync's lists 10 s after the rejoin at 13 s
+    d.clock.advance(7499);
+    expect(d.listCalls()).toBe(2);
+    d.clock.advance(1);
+    expect(d.listCalls()).toBe(3);
   });
 
   it("at teardown sends the namespace disconnect, then closes; nothing reconnects", async () => {
@@ -154,7 +170,8 @@ describe("without a reachable backend", () => {
     const errorsBefore = errors().length;
     d.clock.advance(60_000);
     expect(d.clock.pendingTimeouts()).toEqual([]);
-    expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(2);
+    // the first token request is never answered, so no second one goes out beside it
+    expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(1);
     expect(d.listCalls()).toBe(4);
     await vi.waitFor(() => expect(errors().length).toBeGreaterThan(errorsBefore), WAIT);
   });

@@ -10,6 +10,7 @@ import {
   LiveEvents,
   type ServerToKioskEvents,
 } from "../../../contract/live_events.ts";
+import type { LiveChannelPhase } from "../state/display_health.ts";
 import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
 
 /** The channel's debug log lines. */
@@ -29,6 +30,15 @@ export const RECONNECT_CHECK_AFTER_ERROR_MS = 5000;
  */
 export const ATTEMPT_HEAD_START_MS = 1000;
 
+/** The client's own reconnection: unlimited attempts, 1 s doubling up to 5 s, ±50 %. */
+export const RECONNECTION = {
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 5000,
+  randomizationFactor: 0.5,
+  /** an attempt whose Engine.IO connection has not opened by then is given up */
+  timeout: 20000,
+} as const;
+
 export interface LiveChannelOptions {
   /** the backend origin, e.g. "https://api.example.com" */
   origin: string;
@@ -39,6 +49,8 @@ export interface LiveChannelOptions {
   isShown(): boolean;
   /** a usable attendance:update push; the display applies the token and reloads its lists */
   onUpdate(update: LiveUpdate): void;
+  /** the channel joined ("connected": joinBusiness sent), or lost or failed a connection */
+  onPhase(phase: LiveChannelPhase): void;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -69,10 +81,7 @@ export class LiveChannel {
       autoConnect: true,
       reconnection: true,
       reconnectionAttempts: Number.POSITIVE_INFINITY,
-      reconnectionDelay: 1000,
-      reconnectionDelayMax: 5000,
-      randomizationFactor: 0.5,
-      timeout: 20000,
+      ...RECONNECTION,
     });
     this._socket = socket;
     closeAbandonedAttempts(socket);
@@ -82,14 +91,17 @@ export class LiveChannel {
     socket.on("connect", () => {
       log(LiveLog.connected);
       socket.emit(LiveEvents.joinBusiness, businessId);
+      this._tellPhase("connected");
     });
     socket.on("disconnect", () => {
       log(LiveLog.disconnected);
       this._scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
+      this._tellPhase("disconnected");
     });
     socket.on("connect_error", (error: unknown) => {
       log(LiveLog.errorPrefix + (error instanceof Error ? error.message : String(error)));
       this._scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
+      this._tellPhase("disconnected");
     });
     socket.on(LiveEvents.attendanceUpdate, (payload: unknown) => {
       const update = readLiveUpdate(payload);
@@ -141,6 +153,15 @@ export class LiveChannel {
     socket.disconnect();
     socket.connect();
     this._noteAttempt();
+  }
+
+  private _tellPhase(phase: LiveChannelPhase): void {
+    if (this._disposed) return;
+    try {
+      this._options.onPhase(phase);
+    } catch {
+      // a fault of the display must not reach the socket client's event dispatch
+    }
   }
 
   /** Remembers when the attempt that has just begun (if one did) began. */
@@ -198,6 +219,8 @@ export interface LiveChannelHooks {
   timers: Timers;
   isShown(): boolean;
   onUpdate(update: LiveUpdate): void;
+  /** "connecting" until then; "connected" at each join, "disconnected" at each loss or failure */
+  onPhase(phase: LiveChannelPhase): void;
 }
 
 /** An open live channel as its owner sees it. */

@@ -39,6 +39,7 @@ function makeLoader() {
     timers: clock,
     isShown: () => shown,
     onUpdate: () => {},
+    onPhase: () => {},
   };
   const open = () => lazySocketLiveChannel("https://api.example.com", load)(hooks);
   return {

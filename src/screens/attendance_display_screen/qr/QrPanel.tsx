@@ -2,7 +2,8 @@
 // counters, as a side column (wide) or a band across the top (narrow).
 import { memo, type ReactElement, useCallback } from "react";
 import { Palette } from "../../../theme/palette.ts";
-import { withOpacity } from "../display_colours.ts";
+import { Icon } from "../../../ui/Icon.tsx";
+import { DisplayColours, withOpacity } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { type PerSecondView, textIn } from "../frame/per_second_view.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
@@ -14,30 +15,39 @@ import "./qr_panel.css";
 export interface QrPanelSource {
   readonly token: string;
   readonly businessId: string;
-  readonly working: number;
-  readonly onBreak: number;
-  readonly left: number;
+  /** the counts; null while the lists are not known yet */
+  readonly working: number | null;
+  readonly onBreak: number | null;
+  readonly left: number | null;
+  /** the backend refuses the pairing: a message stands in the code's place */
+  readonly refused: boolean;
   readonly perSecond: PerSecondView;
 }
 
 const WIDE_SIDE = 220;
 const NARROW_SIDE = 160;
 
-/** The token and the three counts: what changes the panel's view tree. */
+/** The token, the three counts and a refusal: what changes the panel's view tree. */
 interface PanelSlice {
   readonly token: string;
-  readonly working: number;
-  readonly onBreak: number;
-  readonly left: number;
+  readonly working: number | null;
+  readonly onBreak: number | null;
+  readonly left: number | null;
+  readonly refused: boolean;
 }
 const panelSlice = (s: DisplaySnapshot): PanelSlice => ({
   token: s._currentToken,
-  working: s._checkedIn.length,
-  onBreak: s._onBreak.length,
-  left: s._checkedOut.length,
+  working: s.listsLoaded ? s._checkedIn.length : null,
+  onBreak: s.listsLoaded ? s._onBreak.length : null,
+  left: s.listsLoaded ? s._checkedOut.length : null,
+  refused: s.pairingRefused,
 });
 const samePanel = (a: PanelSlice, b: PanelSlice) =>
-  a.token === b.token && a.working === b.working && a.onBreak === b.onBreak && a.left === b.left;
+  a.token === b.token &&
+  a.working === b.working &&
+  a.onBreak === b.onBreak &&
+  a.left === b.left &&
+  a.refused === b.refused;
 
 /**
  * The panel renders again only when the token or a count changes. What changes every second
@@ -89,8 +99,8 @@ export function _buildQrContent(side: number, src: QrPanelSource): ReactElement 
   );
 }
 
-/** One counter tile: the count large in the colour over its label. */
-export function _miniStat(label: string, count: number, colour: number): ReactElement {
+/** One counter tile: the count (null: not known yet) large in the colour over its label. */
+export function _miniStat(label: string, count: number | null, colour: number): ReactElement {
   return (
     <div
       key={label}
@@ -99,7 +109,7 @@ export function _miniStat(label: string, count: number, colour: number): ReactEl
       style={{ background: withOpacity(colour, 0.08) }}
     >
       <span className="mini-stat-count" style={{ color: withOpacity(colour, 1) }}>
-        {count}
+        {count ?? DisplayTexts.unknownCount}
       </span>
       <span className="mini-stat-label" style={{ color: withOpacity(colour, 0.8) }}>
         {label}
@@ -109,6 +119,17 @@ export function _miniStat(label: string, count: number, colour: number): ReactEl
 }
 
 function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactElement {
+  if (src.refused) {
+    return (
+      <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
+        <div className="qr-refused" role="alert" style={{ width: side, minHeight: side }}>
+          <Icon name="error" size={32} color={DisplayColours.brandRed} />
+          <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
+          <span className="qr-refused-text">{DisplayTexts.pairingRefusedText}</span>
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
       <QrCode token={src.token} businessId={src.businessId} side={side} perSecond={src.perSecond} />
@@ -147,9 +168,9 @@ const Stats = memo(function Stats({
   left,
 }: {
   isWide: boolean;
-  working: number;
-  onBreak: number;
-  left: number;
+  working: number | null;
+  onBreak: number | null;
+  left: number | null;
 }) {
   return (
     <div className={isWide ? "qr-stats qr-stats--wide" : "qr-stats qr-stats--narrow"}>

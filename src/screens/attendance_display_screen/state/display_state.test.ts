@@ -21,6 +21,8 @@ function makeDisplay(businessId = "b-17") {
     api,
     timers: clock,
     wallClock: () => clock.now,
+    monotonicClock: () => clock.now,
+    random: () => 0.5,
     log: () => {},
     openLiveChannel: (hooks) => {
       channel.opened.push(hooks);
@@ -52,6 +54,9 @@ describe("start", () => {
       _checkedIn: [],
       _checkedOut: [],
       _onBreak: [],
+      listsLoaded: false,
+      pairingRefused: false,
+      offline: null,
     });
     expect(d.api.calls.map((c) => [c.method, c.path, c.data])).toEqual([
       ["POST", TOKEN, { businessId: "b-17" }],
@@ -143,47 +148,199 @@ describe("token replies", () => {
     expect(d.state.getSnapshot()).toBe(before);
   });
 
-  it("asks once per tick while tokens fail, counting below zero, until one is accepted", async () => {
+  it("retries at the next tick while no token is held, then backs off, and never overlaps", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    // seconds at which token requests go out while every one fails at once; the draw of one
+    // half gives waits of 0, 1, 2, 4, 8, 16, 30 s after each failure
+    const sentAt: number[] = [0];
+    for (let s = 1; s <= 62; s++) {
+      d.tokenCalls().at(-1)?.fail();
+      await settle();
+      d.clock.advance(1000);
+      if (d.tokenCalls().length > sentAt.length) sentAt.push(s);
+    }
+    expect(sentAt).toEqual([0, 1, 2, 4, 8, 16, 32, 62]);
+    // the countdown still counts ticks, below zero
+    expect(d.view().countdown).toBe(-2);
+    d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"back"}`);
+    await settle();
+    expect(d.view()).toEqual({ token: "back", countdown: 60 });
+    // the accepted token reset everything: the next request is at the countdown's end
+    d.clock.advance(59_000);
+    expect(d.tokenCalls()).toHaveLength(8);
+    d.clock.advance(1000);
+    expect(d.tokenCalls()).toHaveLength(9);
+    d.tokenCalls()[8].fail();
+    await settle();
+    d.clock.advance(1000);
+    expect(d.tokenCalls()).toHaveLength(10);
+  });
+
+  it("keeps one token request in flight, however long it takes", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"one"}`);
+    await settle();
+    d.clock.advance(75_000);
+    expect(d.tokenCalls()).toHaveLength(2);
+    expect(d.view().countdown).toBe(-15);
+    d.tokenCalls()[1].reply(200, `{"success":true,"token":"two"}`);
+    await settle();
+    expect(d.view()).toEqual({ token: "two", countdown: 60 });
+  });
+
+  it("leaves a failure while a fresh token is held to the countdown's end", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
+    d.channel.opened[0].onPhase("connected");
+    d.channel.opened[0].onPhase("disconnected");
+    d.channel.opened[0].onPhase("connected");
+    d.clock.advance(10_000); // the resync's token request
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.tokenCalls()[1].fail();
+    await settle();
+    d.clock.advance(49_000);
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.clock.advance(1000);
+    expect(d.tokenCalls()).toHaveLength(3);
+  });
+});
+
+describe("the live channel's joins", () => {
+  it("asks for a token and the lists once after a rejoin, spread by the random draw", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    d.clock.advance(5000);
+    expect(d.api.calls).toHaveLength(2);
+    live.onPhase("disconnected");
+    live.onPhase("connected");
+    // a draw of one half: the token after 2.5 s, the lists after 10 s
+    d.clock.advance(2499);
+    expect(d.api.calls).toHaveLength(2);
+    d.clock.advance(1);
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.clock.advance(7500);
+    expect(d.listCalls()).toHaveLength(2);
+    // and nothing more until the next refresh, at 20 s
+    d.clock.advance(4000);
+    expect(d.api.calls).toHaveLength(4);
+  });
+
+  it("resyncs at the first join when the start requests failed", async () => {
     const d = makeDisplay();
     d.state.start();
     d.tokenCalls()[0].fail();
-    d.clock.advance(59_000);
-    expect(d.tokenCalls()).toHaveLength(1);
-    const seen: [number, number][] = [];
-    for (let tick = 0; tick < 3; tick++) {
-      d.clock.advance(1000);
-      seen.push([d.view().countdown, d.tokenCalls().length]);
-      d.tokenCalls().at(-1)?.fail();
-      await settle();
-    }
-    expect(seen).toEqual([
-      [0, 2],
-      [-1, 3],
-      [-2, 4],
-    ]);
-    d.clock.advance(1000);
-    d.tokenCalls()[4].reply(200, `{"success":true,"token":"back"}`);
+    d.listCalls()[0].fail();
     await settle();
-    expect(d.view()).toEqual({ token: "back", countdown: 60 });
-    d.clock.advance(1000);
-    expect(d.view().countdown).toBe(59);
-    expect(d.tokenCalls()).toHaveLength(5);
+    d.channel.opened[0].onPhase("connected");
+    d.clock.advance(10_000);
+    expect(d.listCalls()).toHaveLength(2);
   });
 
-  it("applies overlapping accepted replies as they arrive: the later wins, each sets 60", async () => {
+  it("reports the channel's phase in the health, only when it changes", () => {
     const d = makeDisplay();
     d.state.start();
-    d.clock.advance(60_000);
+    let told = 0;
+    d.state.health.subscribeHealth(() => told++);
+    expect(d.state.health.getHealth().liveChannel).toEqual({ phase: "connecting", since: 0 });
+    d.clock.advance(3000);
+    d.channel.opened[0].onPhase("disconnected");
+    d.channel.opened[0].onPhase("disconnected");
+    expect(d.state.health.getHealth().liveChannel).toEqual({ phase: "disconnected", since: 3000 });
+    // the countdown's ticks tell the health nothing
+    d.clock.advance(20_000);
+    expect(told).toBe(1);
+  });
+});
+
+describe("what the display knows", () => {
+  it("says the lists are loading until a list reply is accepted", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.listCalls()[0].reply(401, `{"success":false}`);
+    await settle();
+    expect(d.state.getSnapshot().listsLoaded).toBe(false);
+    d.clock.advance(20_000);
+    d.listCalls()[1].reply(200, `{"success":true}`);
+    await settle();
+    expect(d.state.getSnapshot().listsLoaded).toBe(true);
+  });
+
+  it("marks the display offline after 50 s without an accepted reply, until the next", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    d.clock.advance(50_000);
+    expect(d.state.getSnapshot().offline).toBeNull();
     d.clock.advance(1000);
-    const [, atZero, atMinusOne] = d.tokenCalls();
-    expect(d.view().countdown).toBe(-1);
-    atMinusOne.reply(200, `{"success":true,"token":"second-sent"}`);
+    expect(d.state.getSnapshot().offline).toEqual({ lastAcceptedAt: 0 });
+    expect(d.state.health.getHealth().offline).toBe(true);
+    for (const call of d.api.calls.slice(1)) call.fail();
     await settle();
-    expect(d.view()).toEqual({ token: "second-sent", countdown: 60 });
-    d.clock.advance(2000);
-    atZero.reply(200, `{"success":true,"token":"first-sent"}`);
+    expect(d.state.health.getHealth().lastFailure?.kind).toBe("network");
+    // the two failed refreshes put the next one off to 80 s
+    d.clock.advance(40_000);
+    d.listCalls().at(-1)?.reply(200, LISTS);
     await settle();
-    expect(d.view()).toEqual({ token: "first-sent", countdown: 60 });
+    expect(d.state.getSnapshot().offline).toBeNull();
+    expect(d.state.health.getHealth()).toMatchObject({ offline: false, failuresSinceAccepted: 0 });
+  });
+
+  it("backs the list refresh off while it fails and keeps 20 s while it works", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    // a draw of one half: waits of 10, 20, 30, 30 s, each rounded up to the next refresh
+    const sentAt: number[] = [0];
+    for (let s = 20; s <= 300; s += 20) {
+      d.listCalls().at(-1)?.fail();
+      await settle();
+      d.clock.advance(20_000);
+      if (d.listCalls().length > sentAt.length) sentAt.push(s);
+    }
+    expect(sentAt).toEqual([0, 20, 40, 80, 120, 160, 200, 240, 280]);
+  });
+
+  it.each([
+    ["401s and 403s for a minute", [401, 403, 401, 401], true],
+    ["a passing 401 before a reply of another kind", [401, 401, 503, 401], false],
+  ])("%s: refused pairing %s", async (_case, statuses, refused) => {
+    const d = makeDisplay();
+    d.state.start();
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    // one answer each 20 s, to the list refresh
+    for (const status of statuses) {
+      d.clock.advance(20_000);
+      d.listCalls().at(-1)?.reply(status, `{"success":false}`);
+      await settle();
+    }
+    d.clock.advance(1000);
+    expect(d.state.getSnapshot().pairingRefused).toBe(refused);
+    expect(d.state.health.getHealth().pairingRefused).toBe(refused);
+  });
+
+  it("shows a refused pairing no more at the first accepted reply", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    for (let i = 0; i < 100 && !d.state.getSnapshot().pairingRefused; i++) {
+      for (const call of d.api.calls) call.reply(403, `{"success":false}`);
+      await settle();
+      d.clock.advance(1000);
+    }
+    expect(d.state.getSnapshot().pairingRefused).toBe(true);
+    d.clock.advance(60_000);
+    d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"again"}`);
+    await settle();
+    expect(d.state.getSnapshot()).toMatchObject({ pairingRefused: false, _currentToken: "again" });
   });
 });
 
@@ -228,19 +385,29 @@ describe("a page frozen between ticks", () => {
     expect(d.view().countdown).toBe(59);
   });
 
-  it("counts one when the wall clock is set back", async () => {
+  it.each([
+    ["set forward by 2 h", 7_200_000],
+    ["set back by 2 h", -7_200_000],
+  ])("counts one when the wall clock is %s, and asks for no token", async (_case, jump) => {
     const d = await showingTok();
+    let offset = 0;
     const display = new _AttendanceDisplayScreenState({
       businessId: "b-17",
       api: d.api,
       timers: d.clock,
-      wallClock: () => -d.clock.now, // runs backwards
+      wallClock: () => d.clock.now + offset,
+      monotonicClock: () => d.clock.now,
+      random: () => 0.5,
       log: () => {},
       openLiveChannel: () => ({ backendAnswered: () => {}, dispose: () => {} }),
     });
     display.start();
+    const calls = d.tokenCalls().length;
     d.clock.advance(3000);
-    expect(display.getSnapshot()._countdown).toBe(57);
+    offset = jump;
+    d.clock.advance(1000);
+    expect(display.getSnapshot()._countdown).toBe(56);
+    expect(d.tokenCalls()).toHaveLength(calls);
     display.dispose();
   });
 });

@@ -9,8 +9,28 @@ import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
 import type { LiveUpdate } from "../live/live_update.ts";
-import type { AttendanceEntry, DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
+import type {
+  DisplayHealth,
+  FailureKind,
+  LiveChannelPhase,
+  RequestFailure,
+} from "./display_health.ts";
+import { DisplayHealthStore } from "./display_health_store.ts";
+import type {
+  AttendanceEntry,
+  DisplaySnapshot,
+  DisplayStateHandle,
+  OfflineMark,
+} from "./display_snapshot.ts";
 import { readListReply } from "./list_reply.ts";
+import {
+  isPairingRefused,
+  listRetryDelayMs,
+  OFFLINE_AFTER_MS,
+  type RandomSource,
+  resyncDelaysMs,
+  tokenRetryDelayMs,
+} from "./retry_policy.ts";
 import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */
@@ -30,6 +50,9 @@ export const INITIAL_DISPLAY_SNAPSHOT: DisplaySnapshot = Object.freeze({
   _checkedIn: [],
   _checkedOut: [],
   _onBreak: [],
+  listsLoaded: false,
+  pairingRefused: false,
+  offline: null,
 });
 
 export interface DisplayStateCollaborators {
@@ -38,8 +61,34 @@ export interface DisplayStateCollaborators {
   timers: Timers;
   openLiveChannel: LiveChannelFactory;
   log: DebugLog;
-  /** wall-clock time in ms (Date.now in the app): what the backend's token lifetime runs on */
+  /** wall-clock time in ms (Date.now in the app): what the health's times are given in */
   wallClock: () => number;
+  /**
+   * monotonic time in ms (performance.now in the app): what elapsed time is measured on, so
+   * that a correction of the device clock moves nothing
+   */
+  monotonicClock: () => number;
+  /** the draws of the retry backoff and the resync spread (Math.random in the app) */
+  random: RandomSource;
+}
+
+/** An outcome of a token or list request that was not an accepted reply. */
+type Failure = Omit<RequestFailure, "at">;
+
+/** 401 and 403: the backend refuses this device. */
+const isRefusal = (status: number) => status === 401 || status === 403;
+
+function failureOfReply(status: number): Failure {
+  if (isRefusal(status)) return { kind: "refused", detail: `HTTP ${status}` };
+  if (status !== 200) return { kind: "http", detail: `HTTP ${status}` };
+  return { kind: "unusable", detail: "HTTP 200" };
+}
+
+function failureOfError(error: unknown): Failure {
+  const detail = error instanceof Error ? error.message : String(error);
+  // the api's time limits say "… within N ms"
+  const kind: FailureKind = /within \d+ ms/.test(detail) ? "timeout" : "network";
+  return { kind, detail };
 }
 
 export class _AttendanceDisplayScreenState
@@ -61,9 +110,35 @@ export class _AttendanceDisplayScreenState
   private readonly _openLiveChannel: LiveChannelFactory;
   private readonly _log: DebugLog;
   private readonly _wallClock: () => number;
-  /** wall-clock time of the last countdown tick (or of the countdown's start) */
+  private readonly _monotonic: () => number;
+  private readonly _random: RandomSource;
+  /** monotonic time of the last countdown tick (or of the countdown's start) */
   private _lastTickAt = 0;
   private _started = false;
+
+  readonly health: DisplayHealthStore;
+  private _listsLoaded = false;
+  private _pairingRefused = false;
+  private _offline: OfflineMark | null = null;
+  /** monotonic time of the last accepted reply (or of the start) */
+  private _lastAcceptedAt = 0;
+  private _lastAcceptedWallAt: number | null = null;
+
+  // Token renewal: one request at a time; while no fresh token is held, failures back off.
+  private _tokenInFlight = false;
+  private _tokenAccepted = false;
+  private _tokenFailures = 0;
+  /** monotonic time from which a tick retries the token; undefined: at the countdown's end */
+  private _tokenRetryAt: number | undefined;
+  private _listFailures = 0;
+  /** monotonic time before which refresh ticks are skipped while lists fail */
+  private _listRetryAt: number | undefined;
+  /** refusals (401, 403) in a row with nothing else in between, and when the first came */
+  private _refusedSince: number | undefined;
+  private _refusedCount = 0;
+  private _failedSinceStart = false;
+  private _joinedBefore = false;
+  private readonly _resyncTimers = new Set<TimerHandle>();
 
   constructor(collaborators: DisplayStateCollaborators) {
     super(INITIAL_DISPLAY_SNAPSHOT);
@@ -73,12 +148,26 @@ export class _AttendanceDisplayScreenState
     this._openLiveChannel = collaborators.openLiveChannel;
     this._log = collaborators.log;
     this._wallClock = collaborators.wallClock;
+    this._monotonic = collaborators.monotonicClock;
+    this._random = collaborators.random;
+    this.health = new DisplayHealthStore(
+      Object.freeze<DisplayHealth>({
+        lastTokenAt: null,
+        lastListAt: null,
+        failuresSinceAccepted: 0,
+        lastFailure: null,
+        pairingRefused: false,
+        offline: false,
+        liveChannel: { phase: "connecting", since: collaborators.wallClock() },
+      }),
+    );
   }
 
   /** Runs the start sequence once; does nothing after teardown. */
   start(): void {
     if (this._started || this.disposed) return;
     this._started = true;
+    this._lastAcceptedAt = this._monotonic();
     // The countdown's timer first, before the requests are sent: it then ticks within a
     // moment of the header clock's own timer, started with the same mount, and their changes
     // usually reach the screen in one frame instead of two.
@@ -86,7 +175,7 @@ export class _AttendanceDisplayScreenState
     this._generateToken();
     this._loadList();
     this._connectSocket();
-    this._refreshTimer = this._timers.setInterval(() => this._loadList(), LIST_REFRESH_MS);
+    this._refreshTimer = this._timers.setInterval(() => this._refreshTick(), LIST_REFRESH_MS);
   }
 
   /** Teardown: requests in flight are not cancelled; their replies find the display gone. */
@@ -97,6 +186,9 @@ export class _AttendanceDisplayScreenState
     this._countdownTimer = undefined;
     if (this._refreshTimer !== undefined) this._timers.clearInterval(this._refreshTimer);
     this._refreshTimer = undefined;
+    for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
+    this._resyncTimers.clear();
+    this.health.dispose();
     this._socket?.dispose();
     this._socket = undefined;
   }
@@ -105,19 +197,57 @@ export class _AttendanceDisplayScreenState
     return this._started && !this.disposed;
   }
 
-  /** Starts one token request; the last accepted reply to arrive wins. */
+  /**
+   * Starts a token request unless one is on its way: a kiosk behind a black hole would
+   * otherwise queue one a tick and release them together.
+   */
   private _generateToken(): void {
+    if (this._tokenInFlight) return;
+    this._tokenInFlight = true;
     this._request(
       () => this._api.post(ApiConfig.generateTokenPath, { businessId: this.businessId }),
       (reply) => {
+        this._tokenInFlight = false;
         const token = readTokenReply(reply.status, reply.body);
-        if (token === undefined) return;
-        this._update(() => {
-          this._currentToken = token;
-          this._countdown = TOKEN_LIFETIME_S;
-        });
+        if (token === undefined) {
+          this._tokenFailed(failureOfReply(reply.status), reply.status);
+          return;
+        }
+        this._update(() => this._acceptToken(token));
+      },
+      (failure) => {
+        this._tokenInFlight = false;
+        this._tokenFailed(failure, undefined);
       },
     );
+  }
+
+  /** A token accepted, from a reply or a push: everything about renewal starts afresh. */
+  private _acceptToken(token: string): void {
+    this._currentToken = token;
+    this._countdown = TOKEN_LIFETIME_S;
+    this._tokenAccepted = true;
+    this._tokenFailures = 0;
+    this._tokenRetryAt = undefined;
+    this._noteAccepted();
+    this.health.change({ lastTokenAt: this._wallClock() });
+  }
+
+  /**
+   * While a fresh token is held, the countdown's end asks again. Without one, the first
+   * failure is retried at the next tick and each further one waits longer.
+   */
+  private _tokenFailed(failure: Failure, status: number | undefined): void {
+    this._noteFailure(failure, status);
+    if (this._tokenAccepted && this._countdown > 0) return;
+    this._tokenFailures++;
+    this._tokenRetryAt = this._monotonic() + tokenRetryDelayMs(this._tokenFailures, this._random);
+  }
+
+  /** The 20 s refresh, skipped while failed lists wait out their backoff. */
+  private _refreshTick(): void {
+    if (this._listRetryAt !== undefined && this._monotonic() < this._listRetryAt) return;
+    this._loadList();
   }
 
   /** Starts one request for today's lists; a usable reply replaces all three at once. */
@@ -127,26 +257,79 @@ export class _AttendanceDisplayScreenState
       () => this._api.get(ApiConfig.attendanceToday(this.businessId)),
       (reply) => {
         const lists = readListReply(reply.status, reply.body);
-        if (lists === undefined) return;
-        // a reply that repeats the last one gives the very same lists: nothing to publish
-        if (
+        if (lists === undefined) {
+          this._listFailed(failureOfReply(reply.status), reply.status);
+          return;
+        }
+        this._listFailures = 0;
+        this._listRetryAt = undefined;
+        this.health.change({ lastListAt: this._wallClock() });
+        // a reply that repeats the last one gives the very same lists: nothing to publish,
+        // unless what the display says about them changes too
+        const unchanged =
           lists._checkedIn === this._checkedIn &&
           lists._checkedOut === this._checkedOut &&
-          lists._onBreak === this._onBreak
-        ) {
+          lists._onBreak === this._onBreak;
+        if (unchanged && this._listsLoaded && !this._pairingRefused && this._offline === null) {
+          this._lastAcceptedAt = this._monotonic();
+          this._lastAcceptedWallAt = this._wallClock();
+          this.health.change({ failuresSinceAccepted: 0 });
           return;
         }
         this._update(() => {
           this._checkedIn = lists._checkedIn;
           this._checkedOut = lists._checkedOut;
           this._onBreak = lists._onBreak;
+          this._listsLoaded = true;
+          this._noteAccepted();
         });
       },
+      (failure) => this._listFailed(failure, undefined),
     );
   }
 
+  private _listFailed(failure: Failure, status: number | undefined): void {
+    this._noteFailure(failure, status);
+    this._listFailures++;
+    this._listRetryAt = this._monotonic() + listRetryDelayMs(this._listFailures, this._random);
+  }
+
+  /** Inside a state update: an accepted reply ends the offline and refused states at once. */
+  private _noteAccepted(): void {
+    this._lastAcceptedAt = this._monotonic();
+    this._lastAcceptedWallAt = this._wallClock();
+    this._offline = null;
+    this._pairingRefused = false;
+    this._refusedSince = undefined;
+    this._refusedCount = 0;
+    this.health.change({
+      failuresSinceAccepted: 0,
+      offline: false,
+      pairingRefused: false,
+    });
+  }
+
+  /** Any outcome but an accepted reply; refusals in a row may make a refused pairing. */
+  private _noteFailure(failure: Failure, status: number | undefined): void {
+    if (!this._shown) return;
+    this._failedSinceStart = true;
+    const health = this.health.getHealth();
+    this.health.change({
+      failuresSinceAccepted: health.failuresSinceAccepted + 1,
+      lastFailure: Object.freeze({ ...failure, at: this._wallClock() }),
+    });
+    if (status !== undefined && isRefusal(status)) {
+      this._refusedSince ??= this._monotonic();
+      this._refusedCount++;
+    } else {
+      // anything else between refusals may be a deploy or a network fault: count afresh
+      this._refusedSince = undefined;
+      this._refusedCount = 0;
+    }
+  }
+
   private _startCountdown(): void {
-    this._lastTickAt = this._wallClock();
+    this._lastTickAt = this._monotonic();
     this._countdownTimer = this._timers.setInterval(() => this._tick(), COUNTDOWN_TICK_MS);
   }
 
@@ -157,28 +340,79 @@ export class _AttendanceDisplayScreenState
       timers: this._timers,
       isShown: () => this._shown,
       onUpdate: (update) => this._applyLiveUpdate(update),
+      onPhase: (phase) => this._liveChannelPhase(phase),
     });
+  }
+
+  /**
+   * A join after a loss may follow a backend restart (which forgot the token on show) or
+   * pushes missed meanwhile: token and lists are asked for once more, after a random delay
+   * that spreads a fleet. The first join needs nothing unless the start requests failed.
+   */
+  private _liveChannelPhase(phase: LiveChannelPhase): void {
+    if (!this._shown) return;
+    if (phase !== this.health.getHealth().liveChannel.phase) {
+      this.health.change({ liveChannel: { phase, since: this._wallClock() } });
+    }
+    if (phase !== "connected") return;
+    const resync = this._joinedBefore || this._failedSinceStart;
+    this._joinedBefore = true;
+    if (!resync) return;
+    // a join that follows quickly on another replaces its resync
+    for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
+    this._resyncTimers.clear();
+    const delays = resyncDelaysMs(this._random);
+    this._later(delays.token, () => this._generateToken());
+    this._later(delays.list, () => this._loadList());
+  }
+
+  private _later(ms: number, run: () => void): void {
+    const handle = this._timers.setTimeout(() => {
+      this._resyncTimers.delete(handle);
+      if (this._shown) run();
+    }, ms);
+    this._resyncTimers.add(handle);
   }
 
   /** Every tick publishes a new snapshot: the display (and the QR's time stamp) renews each second. */
   private _tick(): void {
     if (!this._shown) return;
-    const passed = this._secondsSinceLastTick();
+    const now = this._monotonic();
+    const passed = this._secondsSinceLastTick(now);
     this._update(() => {
       this._countdown -= passed;
-      // while token requests fail, one more is started every tick
-      if (this._countdown <= 0) this._generateToken();
+      this._checkTimeLimits(now);
+      if (this._tokenDue(now)) this._generateToken();
     });
+  }
+
+  /** At the countdown's end, or, while renewal fails, once the backoff has passed. */
+  private _tokenDue(now: number): boolean {
+    if (this._tokenInFlight) return false;
+    if (this._tokenRetryAt !== undefined) return now >= this._tokenRetryAt;
+    return this._countdown <= 0;
+  }
+
+  /** Inside a tick's update: the offline mark and the refused pairing, when their time comes. */
+  private _checkTimeLimits(now: number): void {
+    if (this._offline === null && now - this._lastAcceptedAt > OFFLINE_AFTER_MS) {
+      this._offline = Object.freeze({ lastAcceptedAt: this._lastAcceptedWallAt });
+      this.health.change({ offline: true });
+    }
+    if (!this._pairingRefused && isPairingRefused(this._refusedSince, this._refusedCount, now)) {
+      this._pairingRefused = true;
+      this.health.change({ pairingRefused: true });
+    }
   }
 
   /**
    * One, as a rule: the countdown counts ticks. But a browser holds timers back while a page
    * is frozen, throttled or paused in a debugger, and the backend's token ages all the same;
    * a tick that finds clearly more wall time gone counts the whole seconds that have passed,
-   * so a token that expired meanwhile is renewed at once. A clock set back counts one.
+   * so a token that expired meanwhile is renewed at once. Measured on the monotonic clock: a
+   * correction of the device clock, either way, counts one.
    */
-  private _secondsSinceLastTick(): number {
-    const now = this._wallClock();
+  private _secondsSinceLastTick(now: number): number {
     const elapsed = now - this._lastTickAt;
     this._lastTickAt = now;
     if (elapsed <= COUNTDOWN_TICK_MS + TICK_LATE_LIMIT_MS) return 1;
@@ -188,25 +422,26 @@ export class _AttendanceDisplayScreenState
   private _applyLiveUpdate(update: LiveUpdate): void {
     if (!this._shown) return;
     const { newToken } = update;
-    if (newToken !== undefined) {
-      this._update(() => {
-        this._currentToken = newToken;
-        this._countdown = TOKEN_LIFETIME_S;
-      });
-    }
+    if (newToken !== undefined) this._update(() => this._acceptToken(newToken));
     this._loadList();
   }
 
   /**
    * Sends a request without waiting for it. Its reply is applied only while the display is
-   * shown; every failure (a throw while sending, a rejection, a fault while applying) ends here.
+   * shown; every failure (a throw while sending, a rejection) goes to `failed`, and a fault
+   * while applying leaves the state as it was.
    */
-  private _request(send: () => Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
+  private _request(
+    send: () => Promise<ApiResponse>,
+    apply: (reply: ApiResponse) => void,
+    failed: (failure: Failure) => void,
+  ): void {
     let pending: Promise<ApiResponse>;
     const sentAt = Date.now();
     try {
       pending = send();
-    } catch {
+    } catch (error) {
+      failed(failureOfError(error));
       return;
     }
     pending
@@ -216,8 +451,8 @@ export class _AttendanceDisplayScreenState
           this._socket?.backendAnswered(sentAt);
           if (this._shown) apply(reply);
         },
-        () => {
-          // ignored: the countdown and the refresh timer ask again
+        (error: unknown) => {
+          if (this._shown) failed(failureOfError(error));
         },
       )
       .catch(() => {
@@ -237,6 +472,9 @@ export class _AttendanceDisplayScreenState
       _checkedIn: this._checkedIn,
       _checkedOut: this._checkedOut,
       _onBreak: this._onBreak,
+      listsLoaded: this._listsLoaded,
+      pairingRefused: this._pairingRefused,
+      offline: this._offline,
     });
   }
 }
@@ -255,5 +493,7 @@ export function createDisplayState(businessId: string): DisplayStateHandle {
     openLiveChannel: lazySocketLiveChannel(ApiConfig.baseUrl),
     log: consoleDebugLog,
     wallClock: Date.now,
+    monotonicClock: () => performance.now(),
+    random: Math.random,
   });
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import {
+  isPairingRefused,
+  listRetryDelayMs,
+  REFUSED_AFTER_MS,
+  resyncDelaysMs,
+  tokenRetryDelayMs,
+} from "./retry_policy.ts";
+
+/** A random source that hands out the given values in turn. */
+const randomOf = (...values: number[]) => {
+  let i = 0;
+  return () => values[i++ % values.length];
+};
+
+/** The delays after failures 1 … n, each drawn from the same random value. */
+const delays = (of: (failures: number, random: () => number) => number, n: number, r: number) =>
+  Array.from({ length: n }, (_, i) => of(i + 1, randomOf(r)));
+
+describe("token retries", () => {
+  it.each([
+    // the highest draw shows the ceiling of each step: next tick, then 2, 4, 8 … s, capped at 60 s
+    [0.999_999, [0, 1999, 3999, 7999, 15_999, 31_999, 59_999, 59_999]],
+    // full jitter: a draw of one half halves every ceiling
+    [0.5, [0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+    // and the lowest draw tries again at the next tick every time
+    [0, [0, 0, 0, 0, 0, 0, 0, 0]],
+  ])("failures 1 … 8 under a draw of %s", (r, expected) => {
+    expect(delays(tokenRetryDelayMs, 8, r)).toEqual(expected);
+  });
+});
+
+describe("list retries", () => {
+  it.each([
+    [0.999_999, [19_999, 39_999, 59_999, 59_999]],
+    [0.25, [5000, 10_000, 15_000, 15_000]],
+  ])("failures 1 … 4 under a draw of %s", (r, expected) => {
+    expect(delays(listRetryDelayMs, 4, r)).toEqual(expected);
+  });
+});
+
+it("spreads a resync's token over 5 s and its lists over 20 s", () => {
+  expect([0, 0.5, 0.999_999].map((r) => resyncDelaysMs(() => r))).toEqual([
+    { token: 0, list: 0 },
+    { token: 2500, list: 10_000 },
+    { token: 4999, list: 19_999 },
+  ]);
+});
+
+describe("a refused pairing", () => {
+  it.each([
+    ["no refusal yet", undefined, 0, 10 * REFUSED_AFTER_MS, false],
+    ["refusals for a moment (a deploy)", 0, 5, REFUSED_AFTER_MS - 1, false],
+    ["a single refusal long ago", 0, 1, 10 * REFUSED_AFTER_MS, false],
+    ["three refusals over a minute", 0, 3, REFUSED_AFTER_MS, true],
+  ])("%s", (_case, since, count, now, refused) => {
+    expect(isPairingRefused(since, count, now)).toBe(refused);
+  });
+});

@@ -1,0 +1,79 @@
+// How the display paces its requests while the backend fails: when a token or list request
+// is tried again, when a rejoined live channel asks for everything once more, and how long
+// refusals must last before the display calls the pairing refused. Pure: the random source
+// is injected, and times are milliseconds on the caller's monotonic clock.
+
+/** A random source as Math.random: 0 ≤ r < 1. */
+export type RandomSource = () => number;
+
+/** Capped exponential backoff with full jitter: a delay drawn from [0, min(cap, base·2^step)). */
+export interface Backoff {
+  readonly baseMs: number;
+  readonly capMs: number;
+}
+
+/**
+ * Token retries: the first failure while no fresh token is held is tried again at the next
+ * countdown tick; each further one waits up to twice as long, up to a minute. A fleet of
+ * kiosks behind a dead backend then asks for a token about every 30 s each.
+ */
+export const TOKEN_BACKOFF: Backoff = { baseMs: 2000, capMs: 60_000 };
+
+/**
+ * List retries: the refresh keeps its 20 s period, but while lists fail a refresh tick is
+ * skipped until the drawn delay has passed (up to a minute).
+ */
+export const LIST_BACKOFF: Backoff = { baseMs: 20_000, capMs: 60_000 };
+
+/**
+ * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) and for the
+ * lists after one drawn from [0, 20 s): a fleet reconnecting to a backend that is back does
+ * not send them all in the same second. The token is what scans need, so it comes first;
+ * the lists spread over one refresh period (see bench/fleet.ts for the figures behind it).
+ */
+export const RESYNC_TOKEN_SPREAD_MS = 5000;
+export const RESYNC_LIST_SPREAD_MS = 20_000;
+
+/**
+ * The pairing counts as refused once token and list requests have been answered 401 or 403,
+ * and nothing else, for this long and this many times: a backend deploy that answers 401 for
+ * a moment does not trigger it.
+ */
+export const REFUSED_AFTER_MS = 60_000;
+export const REFUSED_AFTER_REPLIES = 3;
+
+/** No reply accepted for longer than this: two list periods and a margin. */
+export const OFFLINE_AFTER_MS = 50_000;
+
+/** The delay after `step` (0, 1, 2 …) consecutive backoff steps. */
+export function backoffDelayMs(backoff: Backoff, step: number, random: RandomSource): number {
+  const ceiling = Math.min(backoff.capMs, backoff.baseMs * 2 ** Math.max(0, step));
+  return Math.floor(random() * ceiling);
+}
+
+/**
+ * When to try the token again after `failures` (1, 2 …) consecutive failed requests while no
+ * fresh token is held, as a delay from the failure: 0 (the next tick) for the first.
+ */
+export function tokenRetryDelayMs(failures: number, random: RandomSource): number {
+  if (failures <= 1) return 0;
+  return backoffDelayMs(TOKEN_BACKOFF, failures - 2, random);
+}
+
+/** How long a refresh waits after `failures` (1, 2 …) consecutive failed list requests. */
+export function listRetryDelayMs(failures: number, random: RandomSource): number {
+  return backoffDelayMs(LIST_BACKOFF, Math.max(0, failures - 1), random);
+}
+
+/** The delays of a rejoined live channel's token and list requests. */
+export function resyncDelaysMs(random: RandomSource): { token: number; list: number } {
+  return {
+    token: Math.floor(random() * RESYNC_TOKEN_SPREAD_MS),
+    list: Math.floor(random() * RESYNC_LIST_SPREAD_MS),
+  };
+}
+
+/** Whether refusals that began at `since` (monotonic ms), `count` of them, make a refused pairing. */
+export function isPairingRefused(since: number | undefined, count: number, now: number): boolean {
+  return since !== undefined && count >= REFUSED_AFTER_REPLIES && now - since >= REFUSED_AFTER_MS;
+}
