@@ -2,7 +2,13 @@
 // text whole and clear of the others, the QR sides and the column as fixed, the type large
 // enough for a wall, and the hint at a panel's bottom edge counting the rows below.
 import type { Browser, Page } from "@playwright/test";
-import { openResetDialog, panel, qrSymbol, resetDialog } from "./display_helpers.ts";
+import {
+  openPausedKiosk,
+  openResetDialog,
+  panel,
+  qrSymbol,
+  resetDialog,
+} from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -175,6 +181,45 @@ test.describe("every text whole and clear of the others", () => {
         await page.context().close();
       }
     });
+  }
+});
+
+// The states that replace or add to the normal display: the header's offline mark beside the
+// title and the clock, and the refused pairing's message in the QR area.
+const STATES = {
+  offline: { status: 503, text: "Bağlantı yok" },
+  refused: { status: 401, text: "Eşleştirme artık geçerli değil" },
+} as const;
+
+test.describe("the offline mark and the refused pairing fit too", () => {
+  for (const [state, { status, text }] of Object.entries(STATES)) {
+    for (const [width, height] of SCREENS.filter(([, , zoom]) => zoom === 1)) {
+      test(`${state} at ${width}×${height}`, async ({ browser, demo }) => {
+        const reply = { status, contentType: "application/json", body: '{"success":false}' };
+        demo.script("today", reply);
+        demo.script("token", reply);
+        const page = await openAt(browser, demo.url, width, height, 1);
+        try {
+          await openPausedKiosk(page, demo, new Date("2026-12-18T09:00:00+03:00"));
+          const mark = page.getByText(text);
+          // a second at a time, with a moment of real time for the requests in between
+          await expect
+            .poll(
+              async () => {
+                await page.clock.runFor(1000);
+                return mark.isVisible();
+              },
+              { timeout: 30_000, intervals: [20] },
+            )
+            .toBe(true);
+          const found = await page.evaluate(measureLayout);
+          expect(found.clipped).toEqual([]);
+          expect(found.overlaps).toEqual([]);
+        } finally {
+          await page.context().close();
+        }
+      });
+    }
   }
 });
 

@@ -79,14 +79,6 @@ export function DisplayHeader({
           <h1 className="display-title">{DisplayTexts.title}</h1>
           <span className="display-business">{businessName}</span>
         </div>
-        {offline !== null && (
-          <span className="display-offline" role="status">
-            <Icon name="error" size={16} color={DisplayColours.white} />
-            {DisplayTexts.offline(
-              offline.lastAcceptedAt === null ? null : hoursAndMinutes(offline.lastAcceptedAt),
-            )}
-          </span>
-        )}
         <Clock perSecond={perSecond} />
         <button
           type="button"
@@ -97,6 +89,16 @@ export function DisplayHeader({
           <Icon name="settings" size={28} color={DisplayColours.white70} />
         </button>
       </div>
+      {/* Below the row, not in it: beside the title and the clock it would not fit a 600 px
+          wide screen, and the row keeps its fixed height. */}
+      {offline !== null && (
+        <span className="display-offline" role="status">
+          <Icon name="error" size={18} color={DisplayColours.white} />
+          {DisplayTexts.offline(
+            offline.lastAcceptedAt === null ? null : hoursAndMinutes(offline.lastAcceptedAt),
+          )}
+        </span>
+      )}
     </header>
   );
 }
