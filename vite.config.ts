@@ -60,37 +60,6 @@ function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin
 }
 
 /**
- * Preloads the kiosk's cut of Inter (src/theme/fonts.css), which sets every screen's own text,
- * from index.html: fetched beside the code, it is ready for the first layout. Found later
- * (when that layout asks for it) it is not, and the text is first set in the fallback font.
- * The full faces, for other letters in names, are not preloaded. Build only.
- */
-function preloadFontsPlugin(): Plugin {
-  const face = /^assets\/inter-kiosk-latin(-ext)?-[\w-]+\.woff2$/;
-  return {
-    name: "zelvora-preload-fonts",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {}).filter((name) => face.test(name));
-        return files.sort().map((file) => ({
-          tag: "link",
-          attrs: {
-            rel: "preload",
-            as: "font",
-            type: "font/woff2",
-            crossorigin: "",
-            href: `./${file}`,
-          },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * Loads the app's code and styles from index.html beside the small boot script that imports
  * them (src/boot.ts): fetched at once, not one round trip after the boot script has arrived
  * and run. Build only.
@@ -138,7 +107,6 @@ export default defineConfig(async ({ command }) => {
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
-      preloadFontsPlugin(),
       preloadAppPlugin(),
       VitePWA({
         // src/platform/app_update.ts registers the worker and decides when to switch to a

@@ -35,11 +35,17 @@ test.describe("the kiosk's cut of Inter", () => {
     const misses = await page.evaluate(async () => {
       // the cut alone, as its own family, against a font it is not: a letter the cut lacks
       // would be set in the fallback and measure as wide as there
-      const files = [
-        ...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'),
-      ];
-      for (const link of files) {
-        const face = new FontFace("Cut", `url(${link.href})`, { weight: "400 800" });
+      const files = [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules].flatMap((rule) => {
+          if (!(rule instanceof CSSFontFaceRule)) return [];
+          const src = /url\("?([^")]*inter-kiosk-[^")]*)"?\)/.exec(
+            rule.style.getPropertyValue("src"),
+          );
+          return src?.[1] === undefined ? [] : [new URL(src[1], sheet.href ?? location.href).href];
+        }),
+      );
+      for (const file of files) {
+        const face = new FontFace("Cut", `url(${file})`, { weight: "400 800" });
         document.fonts.add(await face.load());
       }
       const context = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
@@ -76,11 +82,13 @@ test.describe("the kiosk's cut of Inter", () => {
     });
     await openPairedKiosk(page, demo);
     await expect(page.locator(".person-row").first()).toBeVisible();
+    // not preloaded: the faces are asked for by the first layout that sets their letters
+    const cut = new Set(["inter-kiosk-latin", "inter-kiosk-latin-ext"]);
+    await expect.poll(() => new Set(faces)).toEqual(cut);
     await page.evaluate(() => document.fonts.ready);
-    expect(new Set(faces)).toEqual(new Set(["inter-kiosk-latin", "inter-kiosk-latin-ext"]));
+    expect(new Set(faces)).toEqual(cut);
 
     demo.script("today", todayReply({ checkedIn: [{ name: "Søren Ağaoğlu", status: "working" }] }));
-    faces.length = 0;
     await page.reload();
     await expect(page.getByText("Søren Ağaoğlu")).toBeVisible();
     await expect.poll(() => faces).toContain("inter-latin-wght-normal");
