@@ -155,11 +155,11 @@ async function coldVisit(
     await visit.page.evaluate("document.fonts.ready");
     await visit.page.waitForLoadState("networkidle", { timeout: 60_000 }).catch(() => {});
     await visit.page.waitForTimeout(1_000);
-    const shift = (await visit.page.evaluate("window.__layoutShift")) as {
+    const shifted = (await visit.page.evaluate("window.__layoutShift")) as {
       sum: number;
       count: number;
     };
-    return { ms: frame, bytes, layoutShift: shift.sum, shifts: shift.count };
+    return { ms: frame, bytes, layoutShift: shifted.sum, shifts: shifted.count };
   } finally {
     await visit.close();
   }
@@ -222,7 +222,8 @@ export interface StartRow {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const shift = (value: number) => value.toFixed(4);
+// a sum of layout shifts is often far below 0.001: shown with its exponent
+const shift = (value: number) => (value === 0 ? "0" : value.toExponential(1));
 
 /** Measures every target; the rows hold medians, in the order they were measured. */
 export async function measureSlowStart(
