@@ -7,7 +7,7 @@ import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_
 import { checkResetPin, describeResetPinProblem } from "./src/config/reset_pin.ts";
 import { hashResetPin, type ResetPinGuard } from "./src/config/reset_pin_hash.ts";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
-import { Palette, cssHex } from "./src/theme/palette.ts";
+import { cssHex, Palette } from "./src/theme/palette.ts";
 
 // The dev server talks to the demo backend unless told otherwise; a build must name its
 // backend explicitly.
@@ -60,31 +60,35 @@ function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin
 }
 
 /**
- * Preloads the Inter faces the first screen sets its text in, from index.html: fetched beside
- * the code, they are ready for the first layout. Found later (when that layout asks for them)
- * they are not, and every size and weight is first set in a system font, one slow lookup
- * apiece, then laid out again when each face arrives. Build only.
+ * Loads the app's code and styles from index.html beside the small boot script that imports
+ * them (src/boot.ts): fetched at once, not one round trip after the boot script has arrived
+ * and run. Build only.
  */
-function preloadFontsPlugin(): Plugin {
-  const face = /^assets\/inter-latin(-ext)?-[4-8]00-normal-[\w-]+\.woff2$/;
+function preloadAppPlugin(): Plugin {
   return {
-    name: "zelvora-preload-fonts",
+    name: "zelvora-preload-app",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {}).filter((name) => face.test(name));
-        return files.sort().map((file) => ({
-          tag: "link",
-          attrs: {
-            rel: "preload",
-            as: "font",
-            type: "font/woff2",
-            crossorigin: "",
-            href: `./${file}`,
-          },
-          injectTo: "head" as const,
-        }));
+        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === "chunk");
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
+        if (app === undefined) throw new Error("the app's chunk (src/main.tsx) is missing");
+        const entry = chunks.find((c) => c.isEntry);
+        const css = [...(app.viteMetadata?.importedCss ?? [])];
+        return [
+          ...css.map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: "", href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+          // the boot script's own chunk, which the app imports too, is already on its way
+          ...[app.fileName, ...app.imports.filter((f) => f !== entry?.fileName)].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };
@@ -103,7 +107,7 @@ export default defineConfig(async ({ command }) => {
     plugins: [
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
-      preloadFontsPlugin(),
+      preloadAppPlugin(),
       VitePWA({
         // src/platform/app_update.ts registers the worker and decides when to switch to a
         // new version. Left to its default, the plugin would add a registerSW.js <script>
@@ -138,12 +142,21 @@ export default defineConfig(async ({ command }) => {
           // The app shell only; fonts as woff2 (every browser that runs the kiosk reads it).
           // The manifest, its icons and includeAssets are added by the plugin itself.
           globPatterns: ["**/*.{html,js,css,woff2}"],
+          // The full Inter faces are fetched only for a name with letters beyond the kiosk's
+          // cut; they are kept once fetched (hashed names: a new version has new names).
+          globIgnores: ["**/inter-latin-*wght-normal-*.woff2"],
           // Backend replies and the live channel always go to the network.
           navigateFallback: "index.html",
           // index.html names its files relative to its own folder, so it stands in only for
           // pages in the site's top folder (/somewhere); deeper paths go to the network.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/demo/, /^\/[^/?]+\/[^?]/],
-          runtimeCaching: [],
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/inter-latin-[\w-]*wght-normal-[\w-]+\.woff2$/,
+              handler: "CacheFirst",
+              options: { cacheName: "inter-full-faces" },
+            },
+          ],
           cleanupOutdatedCaches: true,
           // The first worker takes the open page at once, so a backend outage right after
           // the first visit already finds the app cached. Later versions wait for the app.
@@ -174,6 +187,8 @@ export default defineConfig(async ({ command }) => {
       outDir: process.env.KIOSK_OUT_DIR ?? "dist",
       emptyOutDir: true,
       target: BUILD_TARGET,
+      // Fonts stay files: the policy's font-src admits the kiosk's own files, not data: URLs.
+      assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
     },
   };
 });

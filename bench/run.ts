@@ -25,8 +25,9 @@
 //   BENCH_TRACE_BLINK  the breakdown's traces also record Blink's own categories, which name
 //                      e.g. a full compositing update (PaintArtifactCompositor::Update); the
 //                      kinds of work then split finer and tracing costs more
-//   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, steady,
-//                      push, pin, heap, breakdown
+//   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, slow
+//                      (the start on a slow link, beside the naive kiosk; bench/start_figures.ts),
+//                      steady, push, pin, heap, breakdown
 
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -49,6 +50,7 @@ import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { newPairedContext } from "./paired_context.ts";
 import { decodeQrModules, decodeQrPath, modulesOfString } from "./qr_decode.ts";
+import { measureSlowStart, printStartTable } from "./start_figures.ts";
 import { type Breakdown, recordTrace, type TraceEvent, traceBreakdown } from "./trace_breakdown.ts";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4790);
@@ -158,7 +160,13 @@ async function buildFloor(origin: string): Promise<void> {
     build: {
       outDir: join(OUT_DIR, "floor"),
       emptyOutDir: true,
-      rollupOptions: { input: { text: join(root, "text.html"), qr: join(root, "qr.html") } },
+      rollupOptions: {
+        input: {
+          text: join(root, "text.html"),
+          qr: join(root, "qr.html"),
+          naive: join(root, "naive.html"),
+        },
+      },
     },
   });
 }
@@ -1201,6 +1209,10 @@ function parseRows(where: string, figures: Record<string, ParseFigures>): void {
   }
 }
 
+/** Tables of other modules, printed after the side-by-side one. */
+const printLater: (() => void)[] = [];
+const targetLabelsOf = (list: { label: string }[]) => list.map((t) => t.label);
+
 async function main(): Promise<void> {
   const started = performance.now();
   const executablePath = findChromium();
@@ -1265,6 +1277,26 @@ async function main(): Promise<void> {
         "warm",
       );
     }
+    if (part("slow")) {
+      log("the start on a slow link");
+      const naive = "naive kiosk";
+      const kiosks = targets.filter((t) => t.kind === "kiosk");
+      const startTargets = [...kiosks, { label: naive, demo, path: "/floor/naive.html" }].map(
+        (t) => ({
+          label: t.label,
+          origin: t.demo.url,
+          business: t.demo.business,
+          path: t.path,
+          serviceWorker: t.label !== naive,
+        }),
+      );
+      const startRows = await measureSlowStart(browser, startTargets, {
+        coldRuns: COLD_RUNS,
+        warmRuns: WARM_RUNS,
+        log,
+      });
+      printLater.push(() => printStartTable(startRows, targetLabelsOf(startTargets), naive));
+    }
     if (part("steady")) {
       log("steady state");
       await measureSteadyState(browser, targets);
@@ -1291,6 +1323,10 @@ async function main(): Promise<void> {
     await beforeDemo?.close();
   }
   printSideBySide();
+  for (const print of printLater) {
+    console.log("");
+    print();
+  }
   console.log("");
   printBudgets();
   log(`bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -21,7 +21,8 @@ const root = mkdtempSync(join(tmpdir(), "demo-backend-"));
 const staticDir = join(root, "kiosk");
 mkdirSync(join(staticDir, "assets"), { recursive: true });
 mkdirSync(join(root, "kiosk-secret"));
-writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>kiosk</title>");
+const KIOSK_HTML = "<!doctype html><title>kiosk</title>";
+writeFileSync(join(staticDir, "index.html"), KIOSK_HTML);
 writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
 writeFileSync(join(staticDir, "font.woff2"), "wOF2");
 writeFileSync(join(root, "secret.txt"), "SECRET");
@@ -321,6 +322,21 @@ describe("static files", () => {
   ])("%s is served as %s", async (path, type, text) => {
     const res = await send(demo.url, "GET", path);
     expect(res).toMatchObject({ status: 200, text, headers: { "content-type": type } });
+  });
+
+  it.each([
+    ["br, gzip, deflate", "/assets/app.js", "br"],
+    ["gzip;q=1, br;q=0", "/assets/app.js", "gzip"],
+    ["gzip", "/", "gzip"],
+    ["identity", "/assets/app.js", null],
+    ["br, gzip", "/font.woff2", null],
+  ])("Accept-Encoding %s: %s is sent as %s", async (accept, path, encoding) => {
+    // fetch undoes the encoding it names, so the text read is the file's own
+    const res = await fetch(demo.url + path, { headers: { "Accept-Encoding": accept } });
+    expect(res.headers.get("content-encoding")).toBe(encoding);
+    expect(await res.text()).toBe(
+      path === "/font.woff2" ? "wOF2" : path === "/" ? KIOSK_HTML : "console.log(1)",
+    );
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // Serves the built kiosk. Paths are resolved and must stay inside the directory.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import { sendBytes } from "./http_io.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -21,6 +22,58 @@ const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".map": "application/json; charset=utf-8",
 };
+
+/** Text files are sent compressed to a client that accepts it; fonts and images are already. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".map",
+]);
+
+type Encoding = "br" | "gzip";
+
+/** The encoding to send in: brotli before gzip, as the client accepts them; null for none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (name !== "" && !refused) accepted.add(name);
+  }
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
+  return null;
+}
+
+/**
+ * Compressed copies, made once per file version: the built files are few and small, and
+ * brotli at its best setting takes a moment that no request should wait for twice.
+ */
+const compressed = new Map<string, { version: string; bytes: Buffer }>();
+
+async function compressedCopy(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding} ${file}`;
+  const kept = compressed.get(key);
+  if (kept?.version === version) return kept.bytes;
+  const raw = await readFile(file);
+  const bytes =
+    encoding === "br"
+      ? brotliCompressSync(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : gzipSync(raw, { level: 9 });
+  compressed.set(key, { version, bytes });
+  return bytes;
+}
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   sendBytes(
@@ -66,12 +119,31 @@ export async function serveStatic(
   try {
     const info = await stat(file);
     if (!info.isFile()) throw new Error("not a file");
-    res.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": info.size,
+    const extension = extname(file).toLowerCase();
+    const headers = {
+      "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
       // hashed assets may be cached; the page itself and the worker must be looked at again
       "Cache-Control": pathname.startsWith("/assets/") ? "max-age=31536000, immutable" : "no-cache",
-    });
+    };
+    if (COMPRESSIBLE.has(extension)) {
+      const encoding = chooseEncoding(req.headers["accept-encoding"]);
+      const bytes =
+        encoding === null
+          ? null
+          : await compressedCopy(file, `${info.mtimeMs} ${info.size}`, encoding);
+      res.writeHead(200, {
+        ...headers,
+        Vary: "Accept-Encoding",
+        ...(encoding === null ? {} : { "Content-Encoding": encoding }),
+        "Content-Length": bytes?.length ?? info.size,
+      });
+      if (bytes !== null) {
+        res.end(req.method === "HEAD" ? undefined : bytes);
+        return;
+      }
+    } else {
+      res.writeHead(200, { ...headers, "Content-Length": info.size });
+    }
     if (req.method === "HEAD") {
       res.end();
       return;

@@ -5,6 +5,8 @@ import { ApiService } from "../../../config/api_service.ts";
 import type { Api, ApiResponse } from "../../../config/api_types.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import { bootReplies } from "../../../start/boot_replies.ts";
+import { withEarlyReplies } from "../../../start/early_replies.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
@@ -480,7 +482,8 @@ export class _AttendanceDisplayScreenState
 }
 
 /**
- * The display state of a paired kiosk, wired to the shared ApiService, the platform's
+ * The display state of a paired kiosk, wired to the shared ApiService (its first token and
+ * list requests answered by those the page's boot script sent), the platform's
  * timers, the Socket.IO live channel to the backend origin (its client loaded on demand) and
  * the console debug log.
  * Not started yet: the view calls start() when it is shown and dispose() when it goes.
@@ -488,7 +491,7 @@ export class _AttendanceDisplayScreenState
 export function createDisplayState(businessId: string): DisplayStateHandle {
   return new _AttendanceDisplayScreenState({
     businessId,
-    api: ApiService.instance(),
+    api: withEarlyReplies(ApiService.instance(), bootReplies),
     timers: realTimers,
     openLiveChannel: lazySocketLiveChannel(ApiConfig.baseUrl),
     log: consoleDebugLog,
