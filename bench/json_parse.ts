@@ -2,6 +2,7 @@
 // JSON.parse, each in a Node process of its own with the engine flag that gives JSON.parse's
 // reviver the source text (Node 20's V8 has the feature behind it; Chromium 114+ has it on).
 import { execFileSync } from "node:child_process";
+import { ms, rows } from "./report.ts";
 
 export interface ParseFigures {
   ms: number;
@@ -135,4 +136,37 @@ export async function measureParseInChromium(browser: {
     }
   }
   return result;
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** The exact JSON readers on a reply with a 5 MB string field, as ratios to JSON.parse. */
+export function parseRows(where: string, figures: Record<string, ParseFigures>): void {
+  const plain = figures["JSON.parse"];
+  if (plain === undefined) return;
+  rows.push({
+    figure: `5 MB string field, ${where}: JSON.parse (the reference)`,
+    measured: `${ms(plain.ms)}, heap +${megabytes(plain.heapGrowth)}`,
+    budget: "",
+    met: null,
+  });
+  for (const [name, label, budget] of [
+    ["source text", "source text", 2],
+    ["lossless-json", "lossless-json (fallback)", null],
+  ] as const) {
+    const reader = figures[name];
+    if (reader === undefined) continue;
+    for (const [what, value, base] of [
+      ["time", reader.ms, plain.ms],
+      ["heap", reader.heapGrowth, plain.heapGrowth],
+    ] as const) {
+      const r = value / Math.max(base, 1e-9);
+      rows.push({
+        figure: `5 MB string field, ${where}, ${label}: ${what} ÷ JSON.parse`,
+        measured: `${r.toFixed(1)}×`,
+        budget: budget === null ? "" : `≤ ${budget}×`,
+        met: budget === null ? null : r <= budget,
+      });
+    }
+  }
 }

@@ -290,7 +290,12 @@ export async function measureSlowStart(
 }
 
 /** The rows as a table, with each target's ratio to the reference column. */
-export function printStartTable(rows: StartRow[], labels: string[], reference: string): void {
+export function printStartTable(
+  rows: StartRow[],
+  labels: string[],
+  reference: string,
+  print: (line: string) => void,
+): void {
   const others = labels.filter((l) => l !== reference);
   const ratio = (a: number | undefined, b: number | undefined) =>
     a === undefined || b === undefined || b === 0 ? "" : `${(a / b).toFixed(2)}×`;
@@ -314,7 +319,7 @@ export function printStartTable(rows: StartRow[], labels: string[], reference: s
   const all = [header, ...body];
   const widths = header.map((_, c) => Math.max(...all.map((r) => (r[c] ?? "").length)));
   const line = (r: string[]) => `| ${widths.map((w, i) => (r[i] ?? "").padEnd(w)).join(" | ")} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
-  for (const r of body) console.log(line(r));
+  print(line(header));
+  print(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+  for (const r of body) print(line(r));
 }
