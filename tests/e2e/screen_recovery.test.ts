@@ -159,15 +159,16 @@ test("a list reply beyond the size limit is dropped unread; the next one is show
   demo.script("today", { status: 200, contentType: "application/json", body: huge });
   const lists = () => demo.requests.filter((r) => r.path.startsWith(TODAY)).length;
   const before = lists();
+  // the kiosk gives the exchange up unread: the page sees the request fail, not finish
+  const dropped = page.waitForEvent("requestfailed", (r) => r.url().includes(TODAY));
   checkInSomeone(demo);
   await expect.poll(lists).toBe(before + 1);
+  await dropped;
 
   demo.script("today", todayReply({ checkedIn: [{ name: "Küçük Cevap" }] }));
   checkInSomeone(demo);
   const checkIn = panel(page, "Giriş Yapanlar");
   await expect(checkIn.getByText("Küçük Cevap")).toBeVisible();
-  // time enough for the huge reply to be read, parsed and shown, had it been let through
-  await page.waitForTimeout(4000);
   await expect(checkIn.locator("[data-count]")).toHaveText("1");
   expect(await page.evaluate(() => (globalThis as { hugeShown?: boolean }).hugeShown)).toBe(false);
 });
