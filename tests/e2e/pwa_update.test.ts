@@ -8,6 +8,7 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
+import { SETTLE_MS } from "../../src/platform/app_update.ts";
 import { expect, storePairingRecord, test } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
 import { pairReply } from "./replies.ts";
@@ -51,6 +52,47 @@ const newVersionWaiting = (page: Page) =>
     return registration?.waiting != null;
   });
 
+/**
+ * Set up before the kiosk runs: counts the update checks (registration.update(), which the
+ * kiosk calls at each check after the first) and the SKIP_WAITING messages with which it
+ * lets a waiting version take over; and notes when a new version has installed, in the same
+ * event that tells the kiosk.
+ */
+const COUNT_UPDATES_SCRIPT = `
+  window.__updateChecks = 0;
+  window.__skipWaitings = 0;
+  const update = ServiceWorkerRegistration.prototype.update;
+  ServiceWorkerRegistration.prototype.update = function () {
+    window.__updateChecks += 1;
+    return update.call(this);
+  };
+  window.__versionInstalled = false;
+  navigator.serviceWorker.ready.then((registration) => {
+    registration.addEventListener("updatefound", () => {
+      const worker = registration.installing;
+      worker?.addEventListener("statechange", () => {
+        if (worker.state === "installed") window.__versionInstalled = true;
+      });
+    });
+  });
+  const postMessage = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (message, ...rest) {
+    if (message?.type === "SKIP_WAITING") window.__skipWaitings += 1;
+    return postMessage.call(this, message, ...rest);
+  };
+`;
+
+const counted = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __updateChecks: number; __skipWaitings: number };
+    return { checks: w.__updateChecks, skipWaitings: w.__skipWaitings };
+  });
+
+const versionInstalled = (page: Page) =>
+  page.evaluate(() => {
+    return (window as unknown as { __versionInstalled: boolean }).__versionInstalled;
+  });
+
 /** Asks for an update the way a kiosk coming back online does. */
 const comeBackOnline = (page: Page) =>
   page.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -82,6 +124,7 @@ test.describe("self-update", () => {
     const { server } = await servingVersionA(demo);
     try {
       await page.clock.install();
+      await page.addInitScript({ content: COUNT_UPDATES_SCRIPT });
       await page.goto(`${server.url}/`);
       await storePairingRecord(page, server);
       await page.reload();
@@ -90,10 +133,11 @@ test.describe("self-update", () => {
       expect(await buildLabel(page)).toBe("A");
 
       await deploy(dirs(demo.port).b, dirs(demo.port).served);
+      // the clock's jump runs the timers that fall due on the way, the checks among them
       await page.clock.fastForward("29:00");
-      await page.waitForTimeout(1_000);
-      expect(await newVersionWaiting(page), "no check before the half hour").toBe(false);
+      expect((await counted(page)).checks, "no check before the half hour").toBe(0);
       await page.clock.fastForward("01:00");
+      expect((await counted(page)).checks, "a check at the half hour").toBe(1);
 
       await expect.poll(() => buildLabel(page), { timeout: 20_000 }).toBe("B");
       await expect(page.locator('[data-screen="display"]')).toBeVisible();
@@ -109,6 +153,8 @@ test.describe("self-update", () => {
   test("the switch waits while the reset dialog is open", async ({ page, demo }) => {
     const { server } = await servingVersionA(demo);
     try {
+      await page.clock.install();
+      await page.addInitScript({ content: COUNT_UPDATES_SCRIPT });
       await page.goto(`${server.url}/`);
       await storePairingRecord(page, server);
       await page.reload();
@@ -119,8 +165,12 @@ test.describe("self-update", () => {
 
       await deploy(dirs(demo.port).b, dirs(demo.port).served);
       await comeBackOnline(page);
-      await expect.poll(() => newVersionWaiting(page), { timeout: 15_000 }).toBe(true);
-      await page.waitForTimeout(1_000);
+      await expect.poll(() => versionInstalled(page), { timeout: 15_000 }).toBe(true);
+      expect(await newVersionWaiting(page)).toBe(true);
+      // the kiosk knows; had it not held back, it would let the version take over once the
+      // settling time had passed
+      await page.clock.runFor(SETTLE_MS);
+      expect((await counted(page)).skipWaitings).toBe(0);
       expect(await buildLabel(page)).toBe("A");
       await expect(dialog).toBeVisible();
 
