@@ -6,7 +6,7 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 export interface SeenRequest {
   readonly method: string;
@@ -50,6 +50,7 @@ export class HttpTestServer {
   /** settles once the latest reply has been sent completely */
   replySent: Promise<void> = Promise.resolve();
   private readonly _server: Server;
+  private readonly _sockets = new Set<Socket>();
   private _origin = "";
 
   private constructor() {
@@ -78,6 +79,10 @@ export class HttpTestServer {
         });
       });
     });
+    this._server.on("connection", (socket) => {
+      this._sockets.add(socket);
+      socket.on("close", () => this._sockets.delete(socket));
+    });
   }
 
   static async start(): Promise<HttpTestServer> {
@@ -92,9 +97,22 @@ export class HttpTestServer {
     return this._origin;
   }
 
-  /** Ends every open connection, so no kept-alive socket outlives a test. */
-  dropConnections(): void {
-    this._server.closeAllConnections();
+  /**
+   * Ends every open connection and settles once the client has closed its side of each too,
+   * so that the client holds no kept-alive socket that a later request could be handed.
+   */
+  async dropConnections(): Promise<void> {
+    await Promise.all(
+      [...this._sockets].map(
+        (socket) =>
+          new Promise<void>((closed) => {
+            socket.once("close", () => closed());
+            socket.end();
+            // a client that never answers the end is cut off
+            setTimeout(() => socket.destroy(), 2_000).unref();
+          }),
+      ),
+    );
   }
 
   async close(): Promise<void> {

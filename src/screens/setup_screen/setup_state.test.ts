@@ -28,10 +28,9 @@ beforeAll(async () => {
 
 afterEach(async () => {
   server.seen.splice(0);
-  server.dropConnections();
-  // Node's fetch learns of the closed sockets a moment later; until then it may still hand
-  // one (that of an exchange it aborted mid-body) to the next test's request.
-  await new Promise((r) => setTimeout(r, 50));
+  // until Node's fetch has seen a socket closed, it may still hand it (that of an exchange it
+  // aborted mid-body) to the next test's request
+  await server.dropConnections();
 });
 
 afterAll(() => server.close());

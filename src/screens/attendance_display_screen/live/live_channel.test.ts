@@ -6,7 +6,7 @@ import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { SocketIoPeer } from "../../../../tests/support/socket_io_peer.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
-import { LiveLog, socketLiveChannel } from "./live_channel.ts";
+import { LiveLog, RECONNECTION, socketLiveChannel } from "./live_channel.ts";
 
 const WAIT = { timeout: 8000, interval: 10 };
 const displays: _AttendanceDisplayScreenState[] = [];
@@ -136,8 +136,10 @@ describe("against a Socket.IO server", () => {
     const { wire } = peer.connections[0];
     await vi.waitFor(() => expect(wire.at(-1)).toBe("close: transport close"), WAIT);
     expect(wire.slice(-2)).toEqual(["41", "close: transport close"]);
-    // longer than the client's first reconnection delay (at most 1.5 s)
-    await sleep(1700);
+    // nothing announces a reconnection that is never scheduled, and the client's reconnection
+    // timer runs on real time: wait out the longest first delay it may draw (1.5 s)
+    const { reconnectionDelay, randomizationFactor } = RECONNECTION;
+    await sleep(reconnectionDelay * (1 + randomizationFactor) + 200);
     d.clock.advance(10_000);
     expect(peer.connections).toHaveLength(1);
     expect(peer.upgradeUrls).toHaveLength(1);
