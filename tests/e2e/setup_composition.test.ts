@@ -3,7 +3,7 @@
 // committed. Chromium's own input method events, driven over the DevTools protocol.
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { pairRequests, SetupPage } from "./setup_page.ts";
+import { type EntryStep, pairRequests, runEntrySteps, SetupPage } from "./setup_page.ts";
 
 /** Composes `chunk` into the focused box a character at a time, then commits it. */
 async function compose(cdp: CDPSession, chunk: string): Promise<void> {
@@ -23,22 +23,24 @@ async function composingKeyboard(page: Page): Promise<CDPSession> {
 }
 
 test.describe("a composing keyboard", () => {
+  const composeSteps: (EntryStep & { chunk: string })[] = [
+    { why: "a composed digit fills its box", chunk: "1", texts: ["1", "", "", "", ""], focus: 1 },
+    { why: "and the next one the next", chunk: "2", texts: ["1", "2", "", "", ""], focus: 2 },
+    {
+      why: "composed into a box that holds its digit, with nothing selected: refused",
+      focusFirst: 0,
+      chunk: "7",
+      texts: ["1", "2", "", "", ""],
+      focus: 0,
+    },
+  ];
+
   test("a composed digit fills one box and moves focus once", async ({ page, demo }) => {
     const setup = new SetupPage(page);
     await setup.open(demo);
     const cdp = await composingKeyboard(page);
     await setup.boxes[0].click();
-    await compose(cdp, "1");
-    await setup.expectTexts(["1", "", "", "", ""]);
-    await setup.expectFocus(1);
-    await compose(cdp, "2");
-    await setup.expectTexts(["1", "2", "", "", ""]);
-    await setup.expectFocus(2);
-    // composed into a box that holds its digit, with nothing selected: refused
-    await setup.focusBox(0);
-    await compose(cdp, "7");
-    await setup.expectTexts(["1", "2", "", "", ""]);
-    await setup.expectFocus(0);
+    await runEntrySteps(setup, composeSteps, (step) => compose(cdp, step.chunk));
   });
 
   test("a composed letter leaves the box empty and focus where it is", async ({ page, demo }) => {

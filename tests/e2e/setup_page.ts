@@ -1,5 +1,5 @@
 // Page object of the pairing screen, found by role and accessible name.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 
 export class SetupPage {
@@ -59,6 +59,31 @@ export class SetupPage {
   async paste(text: string): Promise<void> {
     await this.page.evaluate((t) => navigator.clipboard.writeText(t), text);
     await this.page.keyboard.press("ControlOrMeta+V");
+  }
+}
+
+/** One step of an entry script: what it shows, and the boxes and focus after it. */
+export interface EntryStep {
+  why: string;
+  /** the box focused first (caret at its end, nothing selected), if any */
+  focusFirst?: number;
+  texts: string[];
+  focus: number | null;
+}
+
+/** Runs the steps in turn, each a test step of its own, entering each with `enter`. */
+export async function runEntrySteps<S extends EntryStep>(
+  setup: SetupPage,
+  steps: readonly S[],
+  enter: (step: S) => Promise<void>,
+): Promise<void> {
+  for (const step of steps) {
+    await test.step(step.why, async () => {
+      if (step.focusFirst !== undefined) await setup.focusBox(step.focusFirst);
+      await enter(step);
+      await setup.expectTexts(step.texts);
+      await setup.expectFocus(step.focus);
+    });
   }
 }
 

@@ -2,12 +2,65 @@
 // it starts, and pairing for real.
 import { expect, test } from "./fixtures.ts";
 import { pairReply } from "./replies.ts";
-import { pairRequests, SetupPage } from "./setup_page.ts";
+import { type EntryStep, pairRequests, runEntrySteps, SetupPage } from "./setup_page.ts";
 
 const DEMO_REFUSAL = "Geçersiz veya süresi dolmuş eşleştirme kodu.";
 const WRONG_CODE = { success: false, msg: "Kod yanlış." };
 
 test.describe("entering the code", () => {
+  /** Keys pressed (e.g. "Backspace"), then text typed. */
+  type KeyStep = EntryStep & { press?: string; type?: string };
+  const empty = ["", "", "", "", ""];
+  const keySteps: KeyStep[] = [
+    { why: "a digit moves focus on", type: "1", texts: ["1", "", "", "", ""], focus: 1 },
+    {
+      why: "keys that are not digits change nothing",
+      type: "aŞ- .,+e",
+      texts: ["1", "", "", "", ""],
+      focus: 1,
+    },
+    {
+      why: "the next digit fills the next box",
+      type: "2",
+      texts: ["1", "2", "", "", ""],
+      focus: 2,
+    },
+    {
+      why: "Backspace in an empty box: no change, so focus stays",
+      press: "Backspace",
+      texts: ["1", "2", "", "", ""],
+      focus: 2,
+    },
+    {
+      why: "deleting a digit moves focus one box back",
+      focusFirst: 1,
+      press: "Backspace",
+      texts: ["1", "", "", "", ""],
+      focus: 0,
+    },
+    {
+      why: "a digit typed into a full box with nothing selected is refused",
+      focusFirst: 0,
+      type: "7",
+      texts: ["1", "", "", "", ""],
+      focus: 0,
+    },
+    {
+      why: "with its digit selected it replaces it",
+      press: "ControlOrMeta+A",
+      type: "8",
+      texts: ["8", "", "", "", ""],
+      focus: 1,
+    },
+    {
+      why: "deleting the digit of the first box leaves focus there",
+      focusFirst: 0,
+      press: "Backspace",
+      texts: empty,
+      focus: 0,
+    },
+  ];
+
   test("typing moves focus on, Backspace moves it back, refused keys change nothing", async ({
     page,
     demo,
@@ -17,41 +70,10 @@ test.describe("entering the code", () => {
     await setup.expectFocus(null);
 
     await setup.boxes[0].click();
-    await page.keyboard.type("1");
-    await setup.expectFocus(1);
-    await page.keyboard.type("aŞ- .,+e");
-    await setup.expectTexts(["1", "", "", "", ""]);
-    await setup.expectFocus(1);
-
-    await page.keyboard.type("2");
-    await setup.expectFocus(2);
-    // Backspace in an empty box: no change, so focus stays
-    await page.keyboard.press("Backspace");
-    await setup.expectTexts(["1", "2", "", "", ""]);
-    await setup.expectFocus(2);
-
-    // deleting a digit moves focus one box back
-    await setup.focusBox(1);
-    await page.keyboard.press("Backspace");
-    await setup.expectTexts(["1", "", "", "", ""]);
-    await setup.expectFocus(0);
-
-    // a digit typed into a full box with nothing selected is refused
-    await setup.focusBox(0);
-    await page.keyboard.type("7");
-    await setup.expectTexts(["1", "", "", "", ""]);
-    await setup.expectFocus(0);
-    // with its digit selected it replaces it
-    await page.keyboard.press("ControlOrMeta+A");
-    await page.keyboard.type("8");
-    await setup.expectTexts(["8", "", "", "", ""]);
-    await setup.expectFocus(1);
-
-    // deleting the digit of the first box leaves focus there
-    await setup.focusBox(0);
-    await page.keyboard.press("Backspace");
-    await setup.expectTexts(["", "", "", "", ""]);
-    await setup.expectFocus(0);
+    await runEntrySteps(setup, keySteps, async (step) => {
+      if (step.press !== undefined) await page.keyboard.press(step.press);
+      if (step.type !== undefined) await page.keyboard.type(step.type);
+    });
 
     await expect(setup.alert).toHaveCount(0);
     expect(pairRequests(demo)).toEqual([]);
