@@ -89,6 +89,13 @@ test.describe("clock", () => {
       // microtask queued when it opens, after the task's mutation records are delivered.
       const seen: Set<string>[] = [];
       let current: Set<string> | null = null;
+      // recorded until the clock has changed three times (or, should it not, for 10 s)
+      let clockBatches = 0;
+      let enough = () => {};
+      const recorded = new Promise<void>((done) => {
+        enough = done;
+        setTimeout(done, 10_000);
+      });
       const note = (part: string) => {
         if (current === null) {
           const batch = new Set<string>();
@@ -96,6 +103,7 @@ test.describe("clock", () => {
           seen.push(batch);
           queueMicrotask(() => {
             if (current === batch) current = null;
+            if (batch.has("clock") && ++clockBatches === 3) enough();
           });
         }
         current.add(part);
@@ -120,7 +128,7 @@ test.describe("clock", () => {
         note("qr");
         return Reflect.apply(putImageData, this, args);
       } as typeof putImageData;
-      await new Promise((done) => setTimeout(done, 3_500));
+      await recorded;
       observer.disconnect();
       context.putImageData = putImageData;
       return seen.map((batch) => [...batch].sort());
@@ -128,6 +136,7 @@ test.describe("clock", () => {
     // the clock never changes in a task of its own while the countdown runs; a tick that
     // stays within the same wall-clock second (timer jitter) changes the countdown alone
     expect(batches.filter((b) => b.includes("countdown")).length).toBeGreaterThanOrEqual(3);
+    expect(batches.filter((b) => b.includes("clock")).length).toBeGreaterThanOrEqual(3);
     for (const batch of batches.filter((b) => b.includes("clock"))) {
       expect(batch).toEqual(["clock", "countdown", "qr"]);
     }
