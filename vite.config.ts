@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./build/csp.ts";
+import { checkResetPin, describeResetPinProblem } from "./build/reset_pin.ts";
+import { hashResetPin } from "./build/reset_pin_hash.ts";
 import packageJson from "./package.json" with { type: "json" };
 import { BUILD_TARGET } from "./scripts/browser_target.ts";
-import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
-import { checkResetPin, describeResetPinProblem } from "./src/config/reset_pin.ts";
-import { hashResetPin, type ResetPinGuard } from "./src/config/reset_pin_hash.ts";
-import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
+import type { ResetPinGuard } from "./src/config/reset_pin_hash.ts";
+import { checkBackendOrigin, describeOriginProblem } from "./src/contract/backend_origin.ts";
 import { cssHex, Palette } from "./src/theme/palette.ts";
 
 // The dev server talks to the demo backend unless told otherwise; a build must name its

@@ -27,6 +27,7 @@ export default defineConfig({
             "demo-backend/**/*.test.ts",
             "scripts/**/*.test.ts",
             "check-backend/**/*.test.ts",
+            "build/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
         },

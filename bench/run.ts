@@ -46,7 +46,7 @@ import { build } from "vite";
 import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
-import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
+import { RESET_PIN_ITERATIONS } from "../build/reset_pin_hash.ts";
 import { measureParse, measureParseInChromium, type ParseFigures } from "./json_parse.ts";
 import { newPairedContext } from "./paired_context.ts";
 import { decodeQrModules, decodeQrPath, modulesOfString } from "./qr_decode.ts";

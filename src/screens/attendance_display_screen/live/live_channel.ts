@@ -2,16 +2,16 @@
 // joined to its business on every connect, with a reconnect check of its own on top of
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
-import type { DebugLog } from "../../../platform/debug_log.ts";
-import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import {
   type KioskToServerEvents,
   LIVE_CHANNEL_PATH,
   LiveEvents,
   type ServerToKioskEvents,
 } from "../../../contract/live_events.ts";
+import { type LiveUpdate, readLiveUpdate } from "../../../contract/live_update.ts";
+import type { DebugLog } from "../../../platform/debug_log.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { LiveChannelPhase } from "../state/display_health.ts";
-import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
 
 /** The channel's debug log lines. */
 export const LiveLog = {

@@ -3,6 +3,9 @@
 import { ApiConfig } from "../../../config/api_config.ts";
 import { ApiService } from "../../../config/api_service.ts";
 import type { Api, ApiResponse } from "../../../config/api_types.ts";
+import { type AttendanceEntry, readListReply } from "../../../contract/list_reply.ts";
+import type { LiveUpdate } from "../../../contract/live_update.ts";
+import { readTokenReply } from "../../../contract/token_reply.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import { bootReplies } from "../../../start/boot_replies.ts";
@@ -10,7 +13,6 @@ import { withEarlyReplies } from "../../../start/early_replies.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
-import type { LiveUpdate } from "../live/live_update.ts";
 import type {
   DisplayHealth,
   FailureKind,
@@ -18,13 +20,7 @@ import type {
   RequestFailure,
 } from "./display_health.ts";
 import { DisplayHealthStore } from "./display_health_store.ts";
-import type {
-  AttendanceEntry,
-  DisplaySnapshot,
-  DisplayStateHandle,
-  OfflineMark,
-} from "./display_snapshot.ts";
-import { readListReply } from "./list_reply.ts";
+import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
   isPairingRefused,
   listRetryDelayMs,
@@ -33,7 +29,6 @@ import {
   resyncDelaysMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
-import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */
 export const TOKEN_LIFETIME_S = 60;

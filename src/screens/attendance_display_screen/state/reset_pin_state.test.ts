@@ -1,12 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  hashResetPin,
-  type ResetPinGuard,
-  verifyResetPin,
-} from "../../../config/reset_pin_hash.ts";
+import { hashResetPin } from "../../../../build/reset_pin_hash.ts";
+import { ManualClock } from "../../../../tests/support/manual_clock.ts";
+import { type ResetPinGuard, verifyResetPin } from "../../../config/reset_pin_hash.ts";
 import type { KeyValueStore } from "../../../platform/key_value_store.ts";
 import { _ResetPinState } from "./reset_pin_state.ts";
-import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 
 const PIN = "2580";
 const WRONG = "1111";
