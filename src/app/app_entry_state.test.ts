@@ -14,11 +14,13 @@ function manualStore(initial: Record<string, string> = {}) {
       return new Promise((resolve) => {
         pending.push(() => {
           data.set(key, value);
-          resolve(true);
+          resolve();
         });
       });
     },
-    remove: async (key) => data.delete(key),
+    remove: async (key) => {
+      data.delete(key);
+    },
   };
   const completeNextWrite = async () => {
     const next = pending.shift();
@@ -128,8 +130,8 @@ describe("onPaired", () => {
     const store: KeyValueStore = {
       getString: () => null,
       setString: (key) =>
-        key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(true),
-      remove: async () => true,
+        key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(),
+      remove: async () => {},
     };
     const state = new AppEntryState(async () => store, unwatched);
     state.start();

@@ -20,9 +20,10 @@ function memoryStore(): KeyValueStore & { data: Map<string, string> } {
     getString: (k) => data.get(k) ?? null,
     setString: async (k, v) => {
       data.set(k, v);
-      return true;
     },
-    remove: async (k) => data.delete(k),
+    remove: async (k) => {
+      data.delete(k);
+    },
   };
 }
 

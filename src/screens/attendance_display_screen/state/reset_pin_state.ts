@@ -125,13 +125,13 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
       if (right) {
         if (this._session !== session) return false;
         this._attempts = NO_ATTEMPTS;
-        await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => false);
+        await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => {});
         return true;
       }
       this._attempts = afterWrongPin(this._attempts, this._now());
       await store
         ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this._attempts))
-        .catch(() => false);
+        .catch(() => {});
       if (this.disposed) return false;
       this._entry.clear();
       this._patch({
@@ -177,7 +177,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const current = attemptsAt(this._attempts, this._now());
     if (current !== this._attempts && current.lockedUntil !== null) {
       // a wait cut to one full wait is written back, so that it ends after all
-      await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => false);
+      await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => {});
     }
     this._attempts = current;
     return store;
