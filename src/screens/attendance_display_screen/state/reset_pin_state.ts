@@ -83,7 +83,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     this._isOpen = true;
     this._session++;
     this._entry.clear();
-    this._publishPatch({ _texts: this._entry.texts, _message: null });
+    this.publishPatch({ _texts: this._entry.texts, _message: null });
     await this._readAttempts();
     this._showLock();
   }
@@ -99,7 +99,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
   _onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
     this._entry.edit(index, value);
-    this._publishPatch({ _texts: this._entry.texts });
+    this.publishPatch({ _texts: this._entry.texts });
   }
 
   /**
@@ -112,12 +112,12 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const session = this._session;
     // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
     const pin = this._entry.value;
-    this._publishPatch({ _isChecking: true });
+    this.publishPatch({ _isChecking: true });
     try {
       const store = await this._readAttempts();
       if (this._showLock()) return false;
       if (pin.length !== this._entry.length) {
-        this._publishPatch({ _message: DisplayTexts.pinIncomplete(this._entry.length) });
+        this.publishPatch({ _message: DisplayTexts.pinIncomplete(this._entry.length) });
         return false;
       }
       const right = await this._verify(pin, this._guard);
@@ -134,14 +134,14 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
         .catch(() => {});
       if (this.disposed) return false;
       this._entry.clear();
-      this._patch({
+      this.writePatch({
         _texts: this._entry.texts,
         _message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
       });
       this._showLock();
       return false;
     } finally {
-      this._publishPatch({ _isChecking: false });
+      this.publishPatch({ _isChecking: false });
     }
   }
 
@@ -155,7 +155,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
       for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
     }
-    this._publishPatch({ _texts: this._entry.texts });
+    this.publishPatch({ _texts: this._entry.texts });
     return this._confirm();
   }
 
@@ -194,11 +194,11 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const seconds = Math.ceil(remaining / 1000);
     if (seconds <= 0) {
       if (this.getSnapshot()._lockSeconds > 0) {
-        this._publishPatch({ _lockSeconds: 0, _message: null });
+        this.publishPatch({ _lockSeconds: 0, _message: null });
       }
       return false;
     }
-    this._publishPatch({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
+    this.publishPatch({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
     if (this._isOpen) {
       const delay = remaining - (seconds - 1) * 1000;
       this._ticker = this._timers.setTimeout(() => {
@@ -213,13 +213,5 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     if (this._ticker === null) return;
     this._timers.clearTimeout(this._ticker);
     this._ticker = null;
-  }
-
-  private _patch(patch: Partial<ResetPinSnapshot>): void {
-    this.write({ ...this.getSnapshot(), ...patch });
-  }
-
-  private _publishPatch(patch: Partial<ResetPinSnapshot>): void {
-    this.publish({ ...this.getSnapshot(), ...patch });
   }
 }
