@@ -37,7 +37,7 @@ export const INITIAL_ENTRY_SNAPSHOT: AppEntrySnapshot = {
 /** Tells of changes to the pairing record made elsewhere; returns the unsubscribe. */
 export type WatchPairingRecord = (listener: () => void) => () => void;
 
-export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
+export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
   private readonly _obtainStore: ObtainStore;
   private readonly _watchRecord: WatchPairingRecord;
   private _unwatch: (() => void) | null = null;

@@ -52,9 +52,9 @@ export class ApiService implements Api {
     return ApiService._instance;
   }
 
-  // No cookie store to set up: the browser's own cookie store, which persists with the profile
-  // and matches cookies by RFC 6265, takes its place, because every request says
-  // credentials: "include". Hence there is no window in which cookies are not yet kept.
+  // Cookies live in the browser's own store, which persists with the profile and matches them
+  // by RFC 6265: every request says credentials: "include", so cookies are kept from the
+  // first reply on.
   private static _internal(): ApiService {
     return new ApiService({ baseUrl: ApiConfig.baseUrl });
   }
@@ -120,7 +120,7 @@ export class ApiService implements Api {
         // Never the HTTP cache: a cacheable reply would be answered from it on every later
         // refresh, and the cache lets only one request per URL be on its way at a time.
         cache: "no-store",
-        // The browser follows up to 20 redirects in a row rather than 5; fetch has no setting.
+        // The browser follows up to 20 redirects in a row; fetch has no setting for the count.
         redirect: "follow",
         signal: controller.signal,
       });
