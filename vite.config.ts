@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./build/csp.ts";
 import { checkResetPin, describeResetPinProblem } from "./build/reset_pin.ts";
+import { PREACT_ALIAS } from "./build/preact_alias.ts";
 import { hashResetPin } from "./build/reset_pin_hash.ts";
 import packageJson from "./package.json" with { type: "json" };
 import { BUILD_TARGET } from "./scripts/browser_target.ts";
@@ -172,18 +173,7 @@ export default defineConfig(async ({ command }) => {
       __RESET_PIN_GUARD__: JSON.stringify(pinGuard),
       __BUILD_LABEL__: JSON.stringify(buildLabel),
     },
-    // The views are written against React's API and run on Preact's compatible layer: a
-    // third of the code to fetch, compile and run before the first frame, the same behaviour
-    // in the browser tests. React's types still check the code.
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-        { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
-        { find: /^react-dom$/, replacement: "preact/compat" },
-        { find: /^react$/, replacement: "preact/compat" },
-      ],
-    },
+    resolve: { alias: PREACT_ALIAS },
     build: {
       outDir: process.env.KIOSK_OUT_DIR ?? "dist",
       emptyOutDir: true,
