@@ -74,12 +74,22 @@ export function onPairingRecordChange(
   const onStorage = (event: Event) => {
     if (RECORD_KEYS.has((event as StorageEvent).key)) listener();
   };
-  // visibilitychange is fired at the document and bubbles to the window
+  // visibilitychange is fired at the document and bubbles to the window. A page that is being
+  // hidden (or unloaded: a reload hides the old page first) has nothing to show: were it to
+  // find a record written meanwhile, it would start a display only to be thrown away.
+  const onShown = (event: Event) => {
+    const hidden = event.type === "visibilitychange" && isHidden(event.target);
+    if (!hidden) listener();
+  };
   const shownAgain = ["pageshow", "visibilitychange"];
   source.addEventListener("storage", onStorage);
-  for (const type of shownAgain) source.addEventListener(type, listener);
+  for (const type of shownAgain) source.addEventListener(type, onShown);
   return () => {
     source.removeEventListener("storage", onStorage);
-    for (const type of shownAgain) source.removeEventListener(type, listener);
+    for (const type of shownAgain) source.removeEventListener(type, onShown);
   };
+}
+
+function isHidden(target: EventTarget | null): boolean {
+  return (target as Partial<Document> | null)?.visibilityState === "hidden";
 }
