@@ -1,12 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./build/csp.ts";
+import { checkResetPin, describeResetPinProblem } from "./build/reset_pin.ts";
+import { PREACT_ALIAS } from "./build/preact_alias.ts";
+import { hashResetPin } from "./build/reset_pin_hash.ts";
 import packageJson from "./package.json" with { type: "json" };
 import { BUILD_TARGET } from "./scripts/browser_target.ts";
-import { checkBackendOrigin, describeOriginProblem } from "./src/config/backend_origin.ts";
-import { checkResetPin, describeResetPinProblem } from "./src/config/reset_pin.ts";
-import { hashResetPin, type ResetPinGuard } from "./src/config/reset_pin_hash.ts";
-import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./src/platform/csp.ts";
+import type { ResetPinGuard } from "./src/config/reset_pin_hash.ts";
+import { checkBackendOrigin, describeOriginProblem } from "./src/contract/backend_origin.ts";
 import { cssHex, Palette } from "./src/theme/palette.ts";
 
 // The dev server talks to the demo backend unless told otherwise; a build must name its
@@ -171,18 +173,7 @@ export default defineConfig(async ({ command }) => {
       __RESET_PIN_GUARD__: JSON.stringify(pinGuard),
       __BUILD_LABEL__: JSON.stringify(buildLabel),
     },
-    // The views are written against React's API and run on Preact's compatible layer: a
-    // third of the code to fetch, compile and run before the first frame, the same behaviour
-    // in the browser tests. React's types still check the code.
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-        { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
-        { find: /^react-dom$/, replacement: "preact/compat" },
-        { find: /^react$/, replacement: "preact/compat" },
-      ],
-    },
+    resolve: { alias: PREACT_ALIAS },
     build: {
       outDir: process.env.KIOSK_OUT_DIR ?? "dist",
       emptyOutDir: true,

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { PREACT_ALIAS } from "./build/preact_alias.ts";
 
 // The JSON readers' tests run a second time with the engine flag that gives JSON.parse's
 // reviver the source text (on in Chromium 114+, off in Node 20), so both readers run here.
@@ -10,6 +11,10 @@ export default defineConfig({
     __RESET_PIN_GUARD__: "null",
     __BUILD_LABEL__: JSON.stringify("test"),
   },
+  // hooks and views run on Preact, as in the build (not use-sync-external-store's: a CommonJS
+  // file, whose require("react") the alias cannot reach, so useStoreSlice runs on Preact in
+  // the browser tests only)
+  resolve: { alias: PREACT_ALIAS },
   test: {
     environment: "node",
     // fails a test on an unhandled rejection or a console.error
@@ -27,6 +32,7 @@ export default defineConfig({
             "demo-backend/**/*.test.ts",
             "scripts/**/*.test.ts",
             "check-backend/**/*.test.ts",
+            "build/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
         },

@@ -1,6 +1,6 @@
 // The reset PIN check in the page, at CPU 1× and 4×, and its estimate on a slow tablet.
 import type { Browser } from "playwright-core";
-import { RESET_PIN_ITERATIONS } from "../src/config/reset_pin_hash.ts";
+import { RESET_PIN_ITERATIONS } from "../build/reset_pin_hash.ts";
 import { median } from "./common.ts";
 import { ms, rows } from "./report.ts";
 import { PIN_RUNS } from "./settings.ts";

@@ -4,7 +4,12 @@
 import { ApiPaths, todayPath } from "../src/contract/api_paths.ts";
 import { LIVE_CHANNEL_PATH, LiveEvents } from "../src/contract/live_events.ts";
 
-export { checkBackendOrigin } from "../src/config/backend_origin.ts";
+export { checkBackendOrigin } from "../src/contract/backend_origin.ts";
+export { readListReply } from "../src/contract/list_reply.ts";
+export { readLiveUpdate } from "../src/contract/live_update.ts";
+export { judgePairingReply } from "../src/contract/pairing_reply.ts";
+export { WAIT_LIMIT_MS as KIOSK_LIMIT_MS } from "../src/contract/reply_limits.ts";
+export { readTokenReply } from "../src/contract/token_reply.ts";
 export {
   decodeApiReply,
   decodePairingReply,
@@ -21,10 +26,6 @@ export {
   parseJson,
   textOf,
 } from "../src/json/json_value.ts";
-export { readLiveUpdate } from "../src/screens/attendance_display_screen/live/live_update.ts";
-export { readListReply } from "../src/screens/attendance_display_screen/state/list_reply.ts";
-export { readTokenReply } from "../src/screens/attendance_display_screen/state/token_reply.ts";
-export { judgePairingReply } from "../src/screens/setup_screen/pairing_reply.ts";
 
 export const paths = {
   pair: ApiPaths.pair,
@@ -38,6 +39,3 @@ export const liveEvents = {
   join: LiveEvents.joinBusiness,
   update: LiveEvents.attendanceUpdate,
 } as const;
-
-/** What both HTTP clients of the kiosk wait for: connection, headers, each body piece. */
-export const KIOSK_LIMIT_MS = 15_000;

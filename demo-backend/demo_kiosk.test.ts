@@ -46,6 +46,7 @@ describe("the demo kiosk's build", () => {
         "src",
         "public",
         "scripts",
+        "build",
       ]) {
         await cp(join(repoDir, item), join(copy, item), { recursive: true });
       }

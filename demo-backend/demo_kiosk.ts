@@ -4,7 +4,7 @@
 // `npm run build` made.
 import { join } from "node:path";
 import { build } from "vite";
-import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
+import { SAME_ORIGIN } from "../src/contract/backend_origin.ts";
 
 export const DEMO_KIOSK_FOLDER = "dist-demo";
 

@@ -2,7 +2,7 @@
 // Content-Security-Policy in its header form (which also forbids framing, as a <meta> policy
 // cannot); the demo pages, which are not the kiosk, their own policy that allows their forms;
 // and never a guessed content type.
-import { contentSecurityPolicy } from "../src/platform/csp.ts";
+import { contentSecurityPolicy } from "../build/csp.ts";
 
 const DEMO_PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'";
 

@@ -2,7 +2,7 @@
 // kiosk at "/" and the demo page at "/demo", over in-memory demo data.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { SAME_ORIGIN } from "../src/config/backend_origin.ts";
+import { SAME_ORIGIN } from "../src/contract/backend_origin.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type {

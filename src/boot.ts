@@ -2,19 +2,11 @@
 // and list requests, then loads the app (index.html preloads the app's code beside this file).
 import { ApiConfig } from "./config/api_config.ts";
 import { ApiService } from "./config/api_service.ts";
-import { BUSINESS_ID_KEY } from "./config/pairing_record.ts";
+import { storedBusinessIdNow } from "./config/pairing_record.ts";
 import { bootReplies } from "./start/boot_replies.ts";
 import { sendDisplayRequests } from "./start/early_replies.ts";
 
-function storedBusinessId(): string | null {
-  try {
-    return window.localStorage.getItem(BUSINESS_ID_KEY);
-  } catch {
-    return null; // storage disabled: the entry screen finds that out and says so
-  }
-}
-
-sendDisplayRequests(bootReplies, ApiService.instance(), storedBusinessId(), {
+sendDisplayRequests(bootReplies, ApiService.instance(), storedBusinessIdNow(), {
   token: ApiConfig.generateTokenPath,
   today: ApiConfig.attendanceToday,
 });

@@ -7,7 +7,7 @@ import { Palette, cssHex } from "../theme/palette.ts";
 import { useOwnedStoreBeforePaint, useStoreSnapshot } from "../store/use_store.ts";
 import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
+import { _AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
 import { loadUntilDone } from "../platform/load_until_done.ts";
 
 type SetupScreenView = typeof import("../screens/setup_screen/SetupScreen.tsx").SetupScreen;
@@ -43,13 +43,13 @@ export function AppEntry({ obtainStore = obtainBrowserStore }: { obtainStore?: O
   // Started before the first paint: a paired kiosk goes from the first render to the
   // display's requests in one task, without painting the spinner in between.
   const state = useOwnedStoreBeforePaint(
-    (obtain) => new AppEntryState(obtain, onPairingRecordChange),
+    (obtain) => new _AppEntryState(obtain, onPairingRecordChange),
     obtainStore,
   );
   return state === null ? <LoadingView /> : <EntryView state={state} />;
 }
 
-function EntryView({ state }: { state: AppEntryState }) {
+function EntryView({ state }: { state: _AppEntryState }) {
   const snapshot = useStoreSnapshot(state, INITIAL_ENTRY_SNAPSHOT);
   const view = chooseView(snapshot);
   switch (view.kind) {
@@ -81,7 +81,7 @@ function EntryView({ state }: { state: AppEntryState }) {
 const recovering = <LoadingView screen="recovering" />;
 
 /** The pairing screen once its code is here, the loading view until then. */
-function SetupEntry({ onPaired }: { onPaired: AppEntryState["onPaired"] }) {
+function SetupEntry({ onPaired }: { onPaired: _AppEntryState["onPaired"] }) {
   const [Screen, setScreen] = useState<SetupScreenView | null>(null);
   useEffect(() => {
     let shown = true;

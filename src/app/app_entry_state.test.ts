@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
-import { AppEntryState, chooseView } from "./app_entry_state.ts";
+import { _AppEntryState, chooseView } from "./app_entry_state.ts";
 
 /** A store whose writes complete only when the test says so, recording every call. */
 function manualStore(initial: Record<string, string> = {}) {
@@ -14,11 +14,13 @@ function manualStore(initial: Record<string, string> = {}) {
       return new Promise((resolve) => {
         pending.push(() => {
           data.set(key, value);
-          resolve(true);
+          resolve();
         });
       });
     },
-    remove: async (key) => data.delete(key),
+    remove: async (key) => {
+      data.delete(key);
+    },
   };
   const completeNextWrite = async () => {
     const next = pending.shift();
@@ -69,7 +71,7 @@ describe("entry routing", () => {
     ],
   ])("%s", async (_, stored, expected) => {
     const { store } = manualStore(stored);
-    const state = new AppEntryState(async () => store, unwatched);
+    const state = new _AppEntryState(async () => store, unwatched);
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
     state.start();
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "loading" });
@@ -78,7 +80,10 @@ describe("entry routing", () => {
   });
 
   it("treats a store that cannot be obtained as not paired instead of loading forever", async () => {
-    const state = new AppEntryState(() => Promise.reject(new Error("storage disabled")), unwatched);
+    const state = new _AppEntryState(
+      () => Promise.reject(new Error("storage disabled")),
+      unwatched,
+    );
     state.start();
     await flush();
     expect(chooseView(state.getSnapshot())).toEqual({ kind: "setup" });
@@ -88,7 +93,7 @@ describe("entry routing", () => {
 describe("onPaired", () => {
   it("writes the id, then the name, and shows the display only after both writes", async () => {
     const { store, calls, completeNextWrite } = manualStore();
-    const state = new AppEntryState(async () => store, unwatched);
+    const state = new _AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     let notified = 0;
@@ -112,7 +117,7 @@ describe("onPaired", () => {
 
   it("with an empty id stores both keys and stays on pairing", async () => {
     const { store, data, completeNextWrite } = manualStore();
-    const state = new AppEntryState(async () => store, unwatched);
+    const state = new _AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     const done = state.onPaired("", "Ad");
@@ -128,10 +133,10 @@ describe("onPaired", () => {
     const store: KeyValueStore = {
       getString: () => null,
       setString: (key) =>
-        key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(true),
-      remove: async () => true,
+        key === "businessName" ? Promise.reject(new Error("quota")) : Promise.resolve(),
+      remove: async () => {},
     };
-    const state = new AppEntryState(async () => store, unwatched);
+    const state = new _AppEntryState(async () => store, unwatched);
     state.start();
     await flush();
     await expect(state.onPaired("42", "Ad")).rejects.toThrow("quota");
@@ -162,7 +167,7 @@ describe("a record changed by another tab or window", () => {
   ])("%s", async (_, before, after, expected) => {
     const { store, data } = manualStore(before);
     const tabs = otherTabs();
-    const state = new AppEntryState(async () => store, tabs.watch);
+    const state = new _AppEntryState(async () => store, tabs.watch);
     state.start();
     await flush();
     data.clear();
@@ -174,7 +179,7 @@ describe("a record changed by another tab or window", () => {
   it("publishes only a real change and stops listening at teardown", async () => {
     const { store, data } = manualStore({ businessId: "42", businessName: "A" });
     const tabs = otherTabs();
-    const state = new AppEntryState(async () => store, tabs.watch);
+    const state = new _AppEntryState(async () => store, tabs.watch);
     state.start();
     await flush();
     let notified = 0;

@@ -1,6 +1,10 @@
 // State of the entry screen: reads the pairing record, then chooses between the pairing
 // screen and the display; reads it again whenever another tab or window changes it. DOM-free.
-import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../config/pairing_record.ts";
+import {
+  type PairingRecord,
+  readPairingRecord,
+  writePairingRecord,
+} from "../config/pairing_record.ts";
 import type { ObtainStore } from "../platform/key_value_store.ts";
 import { SnapshotStore } from "../store/snapshot_store.ts";
 
@@ -33,7 +37,7 @@ export const INITIAL_ENTRY_SNAPSHOT: AppEntrySnapshot = {
 /** Tells of changes to the pairing record made elsewhere; returns the unsubscribe. */
 export type WatchPairingRecord = (listener: () => void) => () => void;
 
-export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
+export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
   private readonly _obtainStore: ObtainStore;
   private readonly _watchRecord: WatchPairingRecord;
   private _unwatch: (() => void) | null = null;
@@ -61,16 +65,14 @@ export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
    * replaced it, so that every open instance shows the pairing screen or the new pairing.
    */
   async _loadConfig(): Promise<void> {
-    let businessId: string | null = null;
-    let businessName: string | null = null;
+    let record: PairingRecord = { businessId: null, businessName: null };
     try {
-      const store = await this._obtainStore();
-      businessId = store.getString(BUSINESS_ID_KEY);
-      businessName = store.getString(BUSINESS_NAME_KEY);
+      record = readPairingRecord(await this._obtainStore());
     } catch {
       // Storage that cannot be read at all (disabled by the browser): the kiosk cannot hold
       // a pairing, so it counts as not paired instead of staying on the spinner.
     }
+    const { businessId, businessName } = record;
     const now = this.getSnapshot();
     if (!now._isLoading && now._businessId === businessId && now._businessName === businessName) {
       return; // nothing changed for this instance: no rebuild
@@ -80,9 +82,7 @@ export class AppEntryState extends SnapshotStore<AppEntrySnapshot> {
 
   /** Stores id then name, each write awaited; the state changes only after both. Errors go to the caller. */
   onPaired = async (businessId: string, businessName: string): Promise<void> => {
-    const store = await this._obtainStore();
-    await store.setString(BUSINESS_ID_KEY, businessId);
-    await store.setString(BUSINESS_NAME_KEY, businessName);
+    await writePairingRecord(await this._obtainStore(), businessId, businessName);
     this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   };
 }

@@ -1,5 +1,5 @@
 import { ApiPaths, todayPath } from "../contract/api_paths.ts";
-import { resolveBackendOrigin } from "./backend_origin.ts";
+import { resolveBackendOrigin } from "../contract/backend_origin.ts";
 
 // The backend origin is fixed when the app is built (see vite.config.ts): an absolute origin,
 // or "same-origin" for the origin the page itself was loaded from.

@@ -1,9 +1,11 @@
 // The display's one HTTP client for the backend: the today request and the token request.
+
+import { MAX_REPLY_BYTES, WAIT_LIMIT_MS } from "../contract/reply_limits.ts";
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { RepeatedReplyDecoder } from "../json/repeated_reply.ts";
+import { readBodyWithin } from "../platform/body_reading.ts";
 import { ApiConfig } from "./api_config.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
-import { MAX_REPLY_BYTES, readBodyWithin } from "./reply_size.ts";
 
 export interface ApiServiceOptions {
   /** the backend origin; request URLs are this followed by the path */
@@ -19,7 +21,6 @@ export interface ApiServiceOptions {
   fetch?: typeof fetch;
 }
 
-const LIMIT_MS = 15_000;
 // A reply that trickles in just faster than the gap limit would otherwise hold its
 // connection for ever, and Chromium has only six per origin: a handful of such list
 // replies starve the token request. 30 s is the header limit plus as long again for the
@@ -51,9 +52,9 @@ export class ApiService implements Api {
     return ApiService._instance;
   }
 
-  // No cookie store to set up: the browser's own cookie store, which persists with the profile
-  // and matches cookies by RFC 6265, takes its place, because every request says
-  // credentials: "include". Hence there is no window in which cookies are not yet kept.
+  // Cookies live in the browser's own store, which persists with the profile and matches them
+  // by RFC 6265: every request says credentials: "include", so cookies are kept from the
+  // first reply on.
   private static _internal(): ApiService {
     return new ApiService({ baseUrl: ApiConfig.baseUrl });
   }
@@ -65,8 +66,8 @@ export class ApiService implements Api {
 
   private constructor(options: ApiServiceOptions) {
     this._baseUrl = options.baseUrl;
-    this._headersTimeoutMs = options.headersTimeoutMs ?? LIMIT_MS;
-    this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? LIMIT_MS;
+    this._headersTimeoutMs = options.headersTimeoutMs ?? WAIT_LIMIT_MS;
+    this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? WAIT_LIMIT_MS;
     this._exchangeTimeoutMs = options.exchangeTimeoutMs ?? EXCHANGE_LIMIT_MS;
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
@@ -119,7 +120,7 @@ export class ApiService implements Api {
         // Never the HTTP cache: a cacheable reply would be answered from it on every later
         // refresh, and the cache lets only one request per URL be on its way at a time.
         cache: "no-store",
-        // The browser follows up to 20 redirects in a row rather than 5; fetch has no setting.
+        // The browser follows up to 20 redirects in a row; fetch has no setting for the count.
         redirect: "follow",
         signal: controller.signal,
       });

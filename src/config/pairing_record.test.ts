@@ -30,4 +30,18 @@ describe("pairing record changes made elsewhere", () => {
     source.dispatchEvent(new Event(type));
     expect(heard).toBe(1);
   });
+
+  it.each<[string, "visible" | "hidden", number]>([
+    ["visibilitychange", "visible", 1],
+    ["visibilitychange", "hidden", 0], // hidden or unloading: nothing to show
+    ["pageshow", "visible", 1],
+  ])("a %s of a %s page is announced %i time(s)", (type, visibilityState, times) => {
+    // the event's target stands in for the document whose visibility changed
+    const source = Object.assign(new EventTarget(), { visibilityState });
+    let heard = 0;
+    const stop = onPairingRecordChange(() => heard++, source);
+    source.dispatchEvent(new Event(type));
+    stop();
+    expect(heard).toBe(times);
+  });
 });

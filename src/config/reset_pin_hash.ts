@@ -1,5 +1,6 @@
 // The reset PIN as the bundle holds it: a salted PBKDF2-SHA-256 hash, never the digits.
-// WebCrypto only, so the same code hashes at build time (Node) and verifies in the browser.
+// WebCrypto only, so the build (Node, build/reset_pin_hash.ts) derives the key as the browser
+// does when it verifies a PIN.
 
 /** What the build puts into the bundle when a reset PIN is set. */
 export interface ResetPinGuard {
@@ -12,16 +13,7 @@ export interface ResetPinGuard {
   readonly hash: string;
 }
 
-/**
- * Iterations of PBKDF2: as many as keep one check near a quarter of a second on a slow
- * tablet (`BENCH_ONLY=pin npm run bench`), so that every guess tried against the built
- * files costs as much. A short PIN stays guessable there all the same (see the README).
- */
-export const RESET_PIN_ITERATIONS = 300_000;
-const SALT_BYTES = 16;
 const HASH_BITS = 256;
-
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const raw = atob(text);
@@ -30,7 +22,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function derive(
+/** The PBKDF2-SHA-256 key of `pin`: made by the build, compared by the kiosk. */
+export async function deriveResetPinKey(
   pin: string,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
@@ -46,22 +39,12 @@ async function derive(
   return new Uint8Array(bits);
 }
 
-/** Hashes a PIN with a fresh random salt (at build time). */
-export async function hashResetPin(
-  pin: string,
-  iterations: number = RESET_PIN_ITERATIONS,
-): Promise<ResetPinGuard> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(pin, salt, iterations);
-  return { digits: pin.length, iterations, salt: toBase64(salt), hash: toBase64(hash) };
-}
-
 /** Whether `pin` is the PIN behind `guard`. Never rejects: a broken guard matches nothing. */
 export async function verifyResetPin(pin: string, guard: ResetPinGuard): Promise<boolean> {
   try {
     if (pin.length !== guard.digits) return false;
     const expected = fromBase64(guard.hash);
-    const actual = await derive(pin, fromBase64(guard.salt), guard.iterations);
+    const actual = await deriveResetPinKey(pin, fromBase64(guard.salt), guard.iterations);
     if (actual.length !== expected.length) return false;
     // every byte compared, so the time taken does not tell how much of the hash matched
     let difference = 0;

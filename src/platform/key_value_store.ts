@@ -3,9 +3,10 @@
 export interface KeyValueStore {
   /** The stored text, or null when the key is absent. */
   getString(key: string): string | null;
-  /** Resolves with a success flag once written. */
-  setString(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+  /** Resolves once written; rejects when the write failed (a full store, for instance). */
+  setString(key: string, value: string): Promise<void>;
+  /** Resolves once removed. */
+  remove(key: string): Promise<void>;
 }
 
 /** Obtains the store; the first call loads it, later calls give the same store. */
@@ -22,15 +23,13 @@ class LocalStorageStore implements KeyValueStore {
     return this._storage.getItem(key);
   }
 
-  async setString(key: string, value: string): Promise<boolean> {
+  async setString(key: string, value: string): Promise<void> {
     // A quota error is an error of the write, passed on to the caller.
     this._storage.setItem(key, value);
-    return true;
   }
 
-  async remove(key: string): Promise<boolean> {
+  async remove(key: string): Promise<void> {
     this._storage.removeItem(key);
-    return true;
   }
 }
 
@@ -43,8 +42,7 @@ let obtained: Promise<KeyValueStore> | null = null;
 export const obtainBrowserStore: ObtainStore = () => {
   if (obtained === null) {
     obtained = (async () => {
-      const storage = window.localStorage;
-      storage.getItem("businessId"); // touches the store: throws here when it is unusable
+      const storage = window.localStorage; // throws when storage is disabled
       navigator.storage?.persist?.().catch(() => {});
       return new LocalStorageStore(storage);
     })();

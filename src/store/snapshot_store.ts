@@ -1,7 +1,7 @@
 // What every state object shares with its views: one snapshot, replaced whole at each change,
 // and the listeners told about it. DOM-free; useSyncExternalStore reads it as it is.
 
-export abstract class SnapshotStore<S> {
+export abstract class SnapshotStore<S extends object> {
   private _snapshot: S;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
@@ -37,6 +37,11 @@ export abstract class SnapshotStore<S> {
     if (!this._disposed) this._snapshot = next;
   }
 
+  /** Replaces the fields `patch` names, in a new frozen snapshot; a later `notify` tells. */
+  protected writePatch(patch: Partial<S>): void {
+    this.write(Object.freeze({ ...this._snapshot, ...patch }));
+  }
+
   protected notify(): void {
     // a copy: a listener may unsubscribe (or subscribe another) while being told
     for (const listener of [...this._listeners]) listener();
@@ -46,6 +51,13 @@ export abstract class SnapshotStore<S> {
   protected publish(next: S): void {
     if (this._disposed) return;
     this.write(next);
+    this.notify();
+  }
+
+  /** Replaces the fields `patch` names and tells every listener. */
+  protected publishPatch(patch: Partial<S>): void {
+    if (this._disposed) return;
+    this.writePatch(patch);
     this.notify();
   }
 }

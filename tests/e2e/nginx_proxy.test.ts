@@ -4,11 +4,11 @@
 // service worker to the folder and starts without the network.
 import { request } from "node:https";
 import { chromium, type Page } from "@playwright/test";
+import { contentSecurityPolicy } from "../../build/csp.ts";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.ts";
-import { SAME_ORIGIN } from "../../src/config/backend_origin.ts";
-import { contentSecurityPolicy } from "../../src/platform/csp.ts";
+import { SAME_ORIGIN } from "../../src/contract/backend_origin.ts";
 import { panel, qrCard, readQr } from "./display_helpers.ts";
 import { expect, kioskJoined, test } from "./fixtures.ts";
 import { type NginxSite, startNginxSite } from "./nginx_site.ts";

@@ -4,11 +4,11 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../build/csp.ts";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
-import { SAME_ORIGIN } from "../../src/config/backend_origin.ts";
-import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../src/platform/csp.ts";
-import { expect, test } from "./fixtures.ts";
+import { SAME_ORIGIN } from "../../src/contract/backend_origin.ts";
 import { drawnModules, qrSymbol } from "./display_helpers.ts";
+import { expect, test } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
 
 /** Waits until the QR symbol shows something other than `before`, and returns it. */

@@ -23,7 +23,7 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
   useEffect(() => state?.setOnPaired(onPaired), [state, onPaired]);
   const snapshot = useStoreSnapshot(state, INITIAL_SETUP_SNAPSHOT);
 
-  const _buildPinBox = (index: number) => (
+  const buildPinBox = (index: number) => (
     <DigitBox
       key={index}
       className="setup-pin-box"
@@ -48,7 +48,7 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
           {SetupTexts.instructionLine2}
         </p>
         <fieldset className="digit-row setup-pin-row" aria-label={SetupTexts.digitRow}>
-          {BOX_INDEXES.map(_buildPinBox)}
+          {BOX_INDEXES.map(buildPinBox)}
         </fieldset>
         {snapshot._errorMessage !== null && (
           <div className="setup-error" role="alert">

@@ -1,9 +1,10 @@
 // One pairing exchange with the backend's pair endpoint, and what its reply says.
 import { ApiConfig } from "../../config/api_config.ts";
-import { MAX_PAIRING_REPLY_BYTES, readBodyWithin } from "../../config/reply_size.ts";
+import { judgePairingReply, type PairingVerdict } from "../../contract/pairing_reply.ts";
+import { MAX_PAIRING_REPLY_BYTES, WAIT_LIMIT_MS } from "../../contract/reply_limits.ts";
 import { decodePairingReply } from "../../json/body_decoding.ts";
 import { parseJson } from "../../json/json_value.ts";
-import { judgePairingReply, type PairingVerdict } from "./pairing_reply.ts";
+import { readBodyWithin } from "../../platform/body_reading.ts";
 
 export interface PairingOptions {
   /** backend origin, no trailing "/" */
@@ -14,7 +15,7 @@ export interface PairingOptions {
 
 export const defaultPairingOptions: PairingOptions = {
   origin: ApiConfig.baseUrl,
-  timeLimitMs: 15_000,
+  timeLimitMs: WAIT_LIMIT_MS,
 };
 
 export class PairingTimeoutError extends Error {

@@ -63,7 +63,7 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
     if (this.disposed) return;
     // the text, then focus on to the next box after a digit or back after a deletion
     this._entry.edit(index, value);
-    this._patch({ _controllers: this._entry.texts });
+    this.writePatch({ _controllers: this._entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
     if (this._entry.isComplete) void this._submit();
@@ -75,10 +75,10 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
     if (this.disposed) return;
     const pin = this._pin;
     if (pin.length !== PIN_LENGTH) {
-      this._publishPatch({ _errorMessage: SetupTexts.incompleteCode });
+      this.publishPatch({ _errorMessage: SetupTexts.incompleteCode });
       return;
     }
-    this._publishPatch({ _isSubmitting: true, _errorMessage: null });
+    this.publishPatch({ _isSubmitting: true, _errorMessage: null });
     // The app must not reload itself for an update while an attempt is in flight.
     const releaseHold = holdUpdates();
     try {
@@ -96,9 +96,9 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
       }
       // The screen may have been replaced meanwhile (another attempt was accepted).
       if (this.disposed) return;
-      this._patch({ _errorMessage: message });
+      this.writePatch({ _errorMessage: message });
       this._clearPin();
-      this._publishPatch({ _isSubmitting: false });
+      this.publishPatch({ _isSubmitting: false });
     } finally {
       releaseHold();
     }
@@ -107,21 +107,12 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
   /** Empties every box and focuses the first; the rebuild comes with the next update. */
   _clearPin(): void {
     this._entry.clear();
-    this._patch({ _controllers: this._entry.texts });
+    this.writePatch({ _controllers: this._entry.texts });
   }
 
   /** Teardown: running attempts go on, but find the state disposed and leave it alone. */
   override dispose(): void {
     super.dispose();
     this._entry.release();
-  }
-
-  private _patch(patch: Partial<SetupSnapshot>): void {
-    this.write({ ...this.getSnapshot(), ...patch });
-  }
-
-  private _publishPatch(patch: Partial<SetupSnapshot>): void {
-    this._patch(patch);
-    this.notify();
   }
 }

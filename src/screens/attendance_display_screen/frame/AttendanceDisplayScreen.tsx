@@ -2,15 +2,16 @@
 // for the content area's shape, with the reset of the pairing behind the settings button and
 // the installer's status view behind a two-second hold of it.
 import { useEffect, useMemo, useRef } from "react";
-import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
+import type { AttendanceEntry } from "../../../contract/list_reply.ts";
+import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { Palette } from "../../../theme/palette.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
-import type { AttendanceEntry, DisplaySnapshot, OfflineMark } from "../state/display_snapshot.ts";
+import type { DisplaySnapshot, OfflineMark } from "../state/display_snapshot.ts";
 import { _resetConfig } from "../state/reset_config.ts";
 import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
 import { ContentArea } from "./ContentArea.tsx";

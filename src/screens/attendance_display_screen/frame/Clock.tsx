@@ -1,7 +1,8 @@
 // The header clock: local time over date. The per-second view draws it, at every rebuild of
 // the display and at each tick of the clock's own ticker.
 import { useCallback, useRef } from "react";
-import { type PerSecondView, textIn } from "./per_second_view.ts";
+import { textIn } from "../../../ui/text_node.ts";
+import type { PerSecondView } from "./per_second_view.ts";
 
 export function Clock({ perSecond }: { perSecond: PerSecondView }) {
   const time = useRef<HTMLSpanElement | null>(null);

@@ -19,7 +19,7 @@ import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
 import { DigitBox } from "../../../ui/DigitBox.tsx";
 import { DisplayTexts } from "../display_texts.ts";
 import {
-  _ResetPinState,
+  ResetPinState,
   initialResetPinSnapshot,
   type ResetPinSnapshot,
 } from "../state/reset_pin_state.ts";
@@ -40,10 +40,10 @@ const NO_PIN_STEP = { dispose: () => {} };
 function useResetPinState(guard: ResetPinGuard | null) {
   const owned = useOwnedStore(
     (g: ResetPinGuard | null) =>
-      g === null ? NO_PIN_STEP : new _ResetPinState({ guard: g, obtainStore: obtainBrowserStore }),
+      g === null ? NO_PIN_STEP : new ResetPinState({ guard: g, obtainStore: obtainBrowserStore }),
     guard,
   );
-  const state = owned instanceof _ResetPinState ? owned : null;
+  const state = owned instanceof ResetPinState ? owned : null;
   const initial = useMemo(() => initialResetPinSnapshot(guard?.digits ?? 0), [guard]);
   const snapshot = useStoreSnapshot(state, initial);
   return { state, snapshot: state === null ? null : snapshot };
@@ -95,7 +95,7 @@ export function ResetDialog({
         releaseHold(releaseRef); // not in the document (any more): nothing to show
         return;
       }
-      void pinStateRef.current?._open();
+      void pinStateRef.current?.open();
     },
   }));
 
@@ -105,7 +105,7 @@ export function ResetDialog({
     // Escape, our own close() and the backdrop all end in the close event.
     const onClose = () => {
       releaseHold(releaseRef);
-      pinStateRef.current?._close();
+      pinStateRef.current?.close();
     };
     // A click on the backdrop targets the dialog itself, outside its box.
     const onClick = (e: MouseEvent) => {
@@ -134,15 +134,15 @@ export function ResetDialog({
     }
     if (pinState === null) return;
     // false also when the dialog was dismissed (and perhaps opened again) during the check
-    void pinState._confirm().then((right) => {
+    void pinState.confirm().then((right) => {
       if (!right) return;
       close();
       onReset();
     });
   };
   const refusing =
-    pin.snapshot !== null && (pin.snapshot._isChecking || pin.snapshot._lockSeconds > 0);
-  const locked = pin.snapshot !== null && pin.snapshot._lockSeconds > 0;
+    pin.snapshot !== null && (pin.snapshot.isChecking || pin.snapshot.lockSeconds > 0);
+  const locked = pin.snapshot !== null && pin.snapshot.lockSeconds > 0;
   useLockFocus(locked, dialogRef, cancelRef, pin.state);
 
   return (
@@ -182,11 +182,11 @@ export function ResetDialog({
  * The PIN step in the browser's own boxes: the wait, if there is one, or a prompt for the
  * PIN and the outcome's message. Resolves true when the PIN is right. Never rejects.
  */
-async function askPinInBrowserBoxes(state: _ResetPinState): Promise<boolean> {
+async function askPinInBrowserBoxes(state: ResetPinState): Promise<boolean> {
   const release = holdUpdates();
   try {
-    await state._open();
-    const locked = state.getSnapshot()._message;
+    await state.open();
+    const locked = state.getSnapshot().message;
     if (locked !== null) {
       window.alert(locked);
       return false;
@@ -195,12 +195,12 @@ async function askPinInBrowserBoxes(state: _ResetPinState): Promise<boolean> {
       `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}\n\n${DisplayTexts.pinPrompt}`,
     );
     if (typed === null) return false;
-    const right = await state._confirmTyped(typed);
-    const message = state.getSnapshot()._message;
+    const right = await state.confirmTyped(typed);
+    const message = state.getSnapshot().message;
     if (!right && message !== null) window.alert(message);
     return right;
   } finally {
-    state._close();
+    state.close();
     release();
   }
 }
@@ -217,7 +217,7 @@ function useLockFocus(
   locked: boolean,
   dialogRef: RefObject<HTMLDialogElement | null>,
   cancelRef: RefObject<HTMLButtonElement | null>,
-  state: _ResetPinState | null,
+  state: ResetPinState | null,
 ): void {
   const wasLocked = useRef(false);
   useEffect(() => {
@@ -225,7 +225,7 @@ function useLockFocus(
     wasLocked.current = locked;
     if (dialogRef.current?.open !== true) return;
     if (locked) cancelRef.current?.focus();
-    else if (was) state?._focusNodes[0]?.requestFocus();
+    else if (was) state?.focusNodes[0]?.requestFocus();
   }, [locked, dialogRef, cancelRef, state]);
 }
 
@@ -235,11 +235,11 @@ function PinStep({
   snapshot,
   onEnter,
 }: {
-  state: _ResetPinState;
+  state: ResetPinState;
   snapshot: ResetPinSnapshot;
   onEnter: () => void;
 }) {
-  const locked = snapshot._lockSeconds > 0;
+  const locked = snapshot.lockSeconds > 0;
   return (
     <div className="reset-pin">
       <p className="reset-pin-prompt">{DisplayTexts.pinPrompt}</p>
@@ -253,21 +253,21 @@ function PinStep({
           onEnter();
         }}
       >
-        {boxIndexes(snapshot._texts.length).map((index) => (
+        {boxIndexes(snapshot.texts.length).map((index) => (
           <DigitBox
             key={index}
             className="reset-pin-box"
             ariaLabel={DisplayTexts.pinBox(index)}
-            value={snapshot._texts[index] ?? ""}
-            current={() => state._texts[index] ?? ""}
-            focusNode={state._focusNodes[index] ?? null}
-            onEdit={(next) => state._onPinChanged(next, index)}
+            value={snapshot.texts[index] ?? ""}
+            current={() => state.texts[index] ?? ""}
+            focusNode={state.focusNodes[index] ?? null}
+            onEdit={(next) => state.onPinChanged(next, index)}
           />
         ))}
       </fieldset>
-      {snapshot._message !== null && (
+      {snapshot.message !== null && (
         <p className="reset-pin-message" role="alert">
-          {snapshot._message}
+          {snapshot.message}
         </p>
       )}
     </div>

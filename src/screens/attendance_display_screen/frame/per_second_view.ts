@@ -4,21 +4,18 @@
 // frame and without a render of the view tree; the views keep everything else.
 
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
+import type { TextTarget } from "../../../ui/text_node.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { buildQrPayload } from "../qr/qr_payload.ts";
 import type { SymbolSurface } from "../qr/qr_canvas.ts";
 import { QrEncoder } from "../qr/qr_symbol.ts";
+import type { QrTargets } from "../qr/qr_targets.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { INITIAL_DISPLAY_SNAPSHOT } from "../state/display_state.ts";
 import { clockText } from "./clock_text.ts";
 
 /** The clock's own ticker: the clock is drawn again a second after the display last was. */
 export const CLOCK_TICK_MS = 1000;
-
-/** A text node, changed in place. */
-export interface TextTarget {
-  data: string;
-}
 
 export interface PerSecondViewDeps {
   businessId: string;
@@ -37,7 +34,7 @@ function slotOf(node: TextTarget | null): TextSlot | null {
   return node === null ? null : { node, drawn: node.data };
 }
 
-export class PerSecondView {
+export class PerSecondView implements QrTargets {
   private readonly _deps: PerSecondViewDeps;
   private readonly _encoder = new QrEncoder();
   private _source: DisplayStateHandle | null = null;
@@ -140,10 +137,4 @@ function setText(slot: TextSlot | null, text: string): void {
   if (slot === null || slot.drawn === text) return;
   slot.node.data = text;
   slot.drawn = text;
-}
-
-/** The element's own text node, made once (a view attaches the same element again). */
-export function textIn(element: Element): Text {
-  const first = element.firstChild;
-  return first instanceof Text ? first : element.appendChild(new Text());
 }

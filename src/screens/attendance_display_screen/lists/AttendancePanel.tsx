@@ -2,14 +2,14 @@
 // state. Memoised on its inputs, so the once-a-second rebuild of the display leaves an
 // unchanged list alone.
 import { memo, type ReactElement, useCallback, useMemo } from "react";
+import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { cssHex } from "../../../theme/palette.ts";
 import { Icon, type IconName } from "../../../ui/Icon.tsx";
 import { Spinner } from "../../../ui/Spinner.tsx";
 import { WindowedList } from "../../../ui/WindowedList.tsx";
-import { rowModelOf } from "./attendance_row.ts";
 import { DisplayColours } from "../display_colours.ts";
-import type { AttendanceEntry } from "../state/display_snapshot.ts";
 import { DisplayTexts } from "../display_texts.ts";
+import { rowModelOf } from "./attendance_row.ts";
 import "./attendance_panel.css";
 
 // Fixed row geometry of the windowed list (kept in step with attendance_panel.css).

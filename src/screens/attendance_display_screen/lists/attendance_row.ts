@@ -1,6 +1,7 @@
 // What a person row shows, read from one attendance entry exactly as received.
+
+import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { isJsonObject, member, textOf } from "../../../json/json_value.ts";
-import type { AttendanceEntry } from "../state/display_snapshot.ts";
 
 export interface RowModel {
   /** the name text; empty when missing or null */

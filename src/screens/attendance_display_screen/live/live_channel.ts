@@ -2,16 +2,16 @@
 // joined to its business on every connect, with a reconnect check of its own on top of
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
-import type { DebugLog } from "../../../platform/debug_log.ts";
-import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import {
   type KioskToServerEvents,
   LIVE_CHANNEL_PATH,
   LiveEvents,
   type ServerToKioskEvents,
 } from "../../../contract/live_events.ts";
+import { type LiveUpdate, readLiveUpdate } from "../../../contract/live_update.ts";
+import type { DebugLog } from "../../../platform/debug_log.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { LiveChannelPhase } from "../state/display_health.ts";
-import { type LiveUpdate, readLiveUpdate } from "./live_update.ts";
 
 /** The channel's debug log lines. */
 export const LiveLog = {
@@ -49,8 +49,13 @@ export interface LiveChannelOptions {
   isShown(): boolean;
   /** a usable attendance:update push; the display applies the token and reloads its lists */
   onUpdate(update: LiveUpdate): void;
-  /** the channel joined ("connected": joinBusiness sent), or lost or failed a connection */
+  /**
+   * "connecting" until then; "connected" at each join (joinBusiness sent), "disconnected" at
+   * each loss or failed attempt
+   */
   onPhase(phase: LiveChannelPhase): void;
+  /** wall-clock time in ms, what `backendAnswered` is given (Date.now when left out) */
+  now?: () => number;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -59,6 +64,8 @@ export class LiveChannel {
   private readonly _options: LiveChannelOptions;
   private _socket: KioskSocket | undefined;
   private readonly _checks = new Set<TimerHandle>();
+  /** the removers of every listener on the socket and its Manager, run at teardown */
+  private readonly _removers: Array<() => void> = [];
   private _disposed = false;
   /** the engine of the connection attempt under way, and when that attempt began */
   private _attempt: { engine: unknown; since: number } | undefined;
@@ -84,26 +91,39 @@ export class LiveChannel {
       ...RECONNECTION,
     });
     this._socket = socket;
-    closeAbandonedAttempts(socket);
+    const manager = socket.io;
+    // Every listener is added with its remover, as the Manager does with its own (`subs`).
+    const onManager: KioskSocket["io"]["on"] = (event, listener) => {
+      this._removers.push(() => manager.off(event, listener));
+      return manager.on(event, listener);
+    };
+    const onSocket: KioskSocket["on"] = (event, listener) => {
+      // typed at the call sites by on()'s signature; inside it, the client's types cannot
+      // match a generic event's listener with itself
+      this._removers.push(() => socket.off(event, listener as never));
+      return socket.on(event, listener as never);
+    };
     this._noteAttempt();
-    socket.io.on("reconnect_attempt", () => this._noteAttempt());
-    // the connection completes on a later turn of the event loop, so all four are in place
-    socket.on("connect", () => {
+    // the connection completes on a later turn of the event loop, so all are in place; the
+    // manager reports every failed attempt as "error", before it schedules the next one
+    onManager("error", () => abortHandshake(manager.engine));
+    onManager("reconnect_attempt", () => this._noteAttempt());
+    onSocket("connect", () => {
       log(LiveLog.connected);
       socket.emit(LiveEvents.joinBusiness, businessId);
       this._tellPhase("connected");
     });
-    socket.on("disconnect", () => {
+    onSocket("disconnect", () => {
       log(LiveLog.disconnected);
       this._scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
       this._tellPhase("disconnected");
     });
-    socket.on("connect_error", (error: unknown) => {
+    onSocket("connect_error", (error: unknown) => {
       log(LiveLog.errorPrefix + (error instanceof Error ? error.message : String(error)));
       this._scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
       this._tellPhase("disconnected");
     });
-    socket.on(LiveEvents.attendanceUpdate, (payload: unknown) => {
+    onSocket(LiveEvents.attendanceUpdate, (payload: unknown) => {
       const update = readLiveUpdate(payload);
       // a malformed push is dropped whole; the connection stays up
       if (update === undefined) return;
@@ -119,22 +139,20 @@ export class LiveChannel {
    * Closes the connection for good. When connected, the client sends the namespace
    * DISCONNECT, closes the transport once it is written and reports `disconnect` to the
    * handlers synchronously (logged once more; its check would find the display gone).
-   * Then every handler and pending check is dropped, so nothing of this connection runs.
+   * Then every listener on the socket and its Manager and every pending check is dropped, so
+   * nothing of this connection runs.
    */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    const socket = this._socket;
-    if (socket !== undefined) {
-      socket.disconnect();
-      socket.removeAllListeners();
-    }
+    this._socket?.disconnect();
+    for (const remove of this._removers.splice(0)) remove();
     for (const handle of this._checks) this._options.timers.clearTimeout(handle);
     this._checks.clear();
   }
 
   /**
-   * The backend has just answered an HTTP request sent at `sentAt` (Date.now()), so the
+   * The backend has just answered an HTTP request sent at `sentAt` (the `now` clock), so the
    * network is up. An attempt that was opening well before that request set out and is
    * still not open went out into a fault and may never be answered (its handshake lost in
    * a black hole): it is given up and a new one made at once, instead of waiting for its
@@ -147,7 +165,7 @@ export class LiveChannel {
     const attempt = this._attempt;
     if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
     if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
-    engine.transport?.close();
+    abortHandshake(engine);
     // a connection that is not connected closes without a disconnect event; connecting
     // again opens a new engine at once
     socket.disconnect();
@@ -170,7 +188,7 @@ export class LiveChannel {
     queueMicrotask(() => {
       const engine = this._socket?.io.engine;
       if (engine !== undefined && engine !== this._attempt?.engine) {
-        this._attempt = { engine, since: Date.now() };
+        this._attempt = { engine, since: (this._options.now ?? Date.now)() };
       }
     });
   }
@@ -196,36 +214,23 @@ export class LiveChannel {
 }
 
 /**
- * Closes the WebSocket of a connection attempt the moment the attempt fails. The client
- * gives up an attempt that has not opened in 20 s, but its engine then only marks itself
- * closing and leaves the WebSocket mid-handshake until the handshake ends, which behind a
- * network black hole is never. Chromium lets only one WebSocket per host be mid-handshake,
- * so every later attempt would wait behind the stale one. Closing the engine's transport
- * aborts the handshake; the client's own reconnection then goes out on its usual delay.
+ * Aborts the handshake of an engine that is not open, by closing its transport: the one place
+ * the channel reaches below the Manager, whose own time limit only marks such an engine
+ * closing. Behind a network black hole the WebSocket would then stay mid-handshake, and
+ * Chromium lets only one WebSocket per host be mid-handshake, so every later attempt would
+ * wait behind the stale one. Used when the Manager reports a failed attempt and when an HTTP
+ * reply shows that an older attempt was lost; the client's own reconnection goes on as usual.
  */
-function closeAbandonedAttempts(socket: KioskSocket): void {
-  const manager = socket.io;
-  // the manager reports every failed attempt as "error", before it schedules the next one
-  manager.on("error", () => {
-    const engine = manager.engine;
-    if (engine?.readyState !== "open") engine?.transport?.close();
-  });
+function abortHandshake(engine: KioskSocket["io"]["engine"] | undefined): void {
+  if (engine !== undefined && engine.readyState !== "open") engine.transport?.close();
 }
 
 /** What the display state hands to the live channel it opens. */
-export interface LiveChannelHooks {
-  businessId: string;
-  log: DebugLog;
-  timers: Timers;
-  isShown(): boolean;
-  onUpdate(update: LiveUpdate): void;
-  /** "connecting" until then; "connected" at each join, "disconnected" at each loss or failure */
-  onPhase(phase: LiveChannelPhase): void;
-}
+export type LiveChannelHooks = Omit<LiveChannelOptions, "origin">;
 
 /** An open live channel as its owner sees it. */
 export interface LiveConnection {
-  /** the backend has just answered an HTTP request sent at this Date.now() */
+  /** the backend has just answered an HTTP request sent at this wall-clock time */
   backendAnswered(sentAt: number): void;
   dispose(): void;
 }

@@ -5,10 +5,10 @@ import { Icon } from "../../../ui/Icon.tsx";
 import { Spinner } from "../../../ui/Spinner.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
-import type { PerSecondView } from "../frame/per_second_view.ts";
 import { QrCanvas } from "./qr_canvas.ts";
 import { buildQrPayload } from "./qr_payload.ts";
 import { fitsQr } from "./qr_symbol.ts";
+import type { QrTargets } from "./qr_targets.ts";
 
 /**
  * `token` empty: no token yet, a spinner stands in the code's place. The symbol is drawn by
@@ -23,7 +23,7 @@ export const QrCode = memo(function QrCode({
   token: string;
   businessId: string;
   side: number;
-  perSecond: PerSecondView;
+  perSecond: QrTargets;
 }) {
   const attach = useCallback(
     (canvas: HTMLCanvasElement | null) =>

@@ -3,12 +3,13 @@
 import { memo, type ReactElement, useCallback } from "react";
 import { Palette } from "../../../theme/palette.ts";
 import { Icon } from "../../../ui/Icon.tsx";
+import { textIn } from "../../../ui/text_node.ts";
 import { DisplayColours, withOpacity } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
-import { type PerSecondView, textIn } from "../frame/per_second_view.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { useDisplaySlice } from "../state/use_display_state.ts";
 import { QrCode } from "./QrCode.tsx";
+import type { QrTargets } from "./qr_targets.ts";
 import "./qr_panel.css";
 
 /** What the panel's view reads from the display; the per-second parts are drawn apart. */
@@ -21,7 +22,7 @@ export interface QrPanelSource {
   readonly left: number | null;
   /** the backend refuses the pairing: a message stands in the code's place */
   readonly refused: boolean;
-  readonly perSecond: PerSecondView;
+  readonly perSecond: QrTargets;
 }
 
 const WIDE_SIDE = 220;
@@ -63,7 +64,7 @@ export function QrPanel({
   isWide: boolean;
   handle: DisplayStateHandle | null;
   businessId: string;
-  perSecond: PerSecondView;
+  perSecond: QrTargets;
 }): ReactElement {
   const s = useDisplaySlice(handle, panelSlice, samePanel);
   return _buildQrPanel(isWide, { ...s, businessId, perSecond });
@@ -143,7 +144,7 @@ const Texts = memo(function Texts({
   perSecond,
 }: {
   isWide: boolean;
-  perSecond: PerSecondView;
+  perSecond: QrTargets;
 }) {
   const attach = useCallback(
     (line: HTMLSpanElement | null) => perSecond.attachRenewal(line === null ? null : textIn(line)),

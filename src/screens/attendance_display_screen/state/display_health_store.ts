@@ -22,6 +22,6 @@ export class DisplayHealthStore
     for (const key of Object.keys(patch) as (keyof DisplayHealth)[]) {
       if (patch[key] !== current[key]) changed = true;
     }
-    if (changed) this.publish(Object.freeze({ ...current, ...patch }));
+    if (changed) this.publishPatch(patch);
   }
 }

@@ -1,9 +1,6 @@
 // What the display's views read from its state object.
-import type { JsonValue } from "../../../json/json_value.ts";
+import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import type { DisplayHealthSource } from "./display_health.ts";
-
-/** One person of today's lists, exactly as received (normally a JSON object). */
-export type AttendanceEntry = JsonValue;
 
 export interface DisplaySnapshot {
   readonly _currentToken: string;

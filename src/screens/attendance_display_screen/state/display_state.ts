@@ -3,6 +3,9 @@
 import { ApiConfig } from "../../../config/api_config.ts";
 import { ApiService } from "../../../config/api_service.ts";
 import type { Api, ApiResponse } from "../../../config/api_types.ts";
+import { readListReply } from "../../../contract/list_reply.ts";
+import type { LiveUpdate } from "../../../contract/live_update.ts";
+import { readTokenReply } from "../../../contract/token_reply.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import { bootReplies } from "../../../start/boot_replies.ts";
@@ -10,7 +13,6 @@ import { withEarlyReplies } from "../../../start/early_replies.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
-import type { LiveUpdate } from "../live/live_update.ts";
 import type {
   DisplayHealth,
   FailureKind,
@@ -18,13 +20,7 @@ import type {
   RequestFailure,
 } from "./display_health.ts";
 import { DisplayHealthStore } from "./display_health_store.ts";
-import type {
-  AttendanceEntry,
-  DisplaySnapshot,
-  DisplayStateHandle,
-  OfflineMark,
-} from "./display_snapshot.ts";
-import { readListReply } from "./list_reply.ts";
+import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
   isPairingRefused,
   listRetryDelayMs,
@@ -33,7 +29,6 @@ import {
   resyncDelaysMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
-import { readTokenReply } from "./token_reply.ts";
 
 /** A token lives this many countdown ticks. */
 export const TOKEN_LIFETIME_S = 60;
@@ -74,6 +69,9 @@ export interface DisplayStateCollaborators {
   random: RandomSource;
 }
 
+/** What an accepted reply changes in the snapshot besides its own fields. */
+const ACCEPTED = Object.freeze({ offline: null, pairingRefused: false });
+
 /** An outcome of a token or list request that was not an accepted reply. */
 type Failure = Omit<RequestFailure, "at">;
 
@@ -100,13 +98,8 @@ export class _AttendanceDisplayScreenState
   readonly businessId: string;
   private readonly _api: Api;
   private _socket: LiveConnection | undefined;
-  private _currentToken = INITIAL_DISPLAY_SNAPSHOT._currentToken;
-  private _countdown = INITIAL_DISPLAY_SNAPSHOT._countdown;
   private _countdownTimer: TimerHandle | undefined;
   private _refreshTimer: TimerHandle | undefined;
-  private _checkedIn: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._checkedIn;
-  private _checkedOut: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._checkedOut;
-  private _onBreak: readonly AttendanceEntry[] = INITIAL_DISPLAY_SNAPSHOT._onBreak;
 
   private readonly _timers: Timers;
   private readonly _openLiveChannel: LiveChannelFactory;
@@ -119,9 +112,6 @@ export class _AttendanceDisplayScreenState
   private _started = false;
 
   readonly health: DisplayHealthStore;
-  private _listsLoaded = false;
-  private _pairingRefused = false;
-  private _offline: OfflineMark | null = null;
   /** monotonic time of the last accepted reply (or of the start) */
   private _lastAcceptedAt = 0;
   private _lastAcceptedWallAt: number | null = null;
@@ -215,7 +205,7 @@ export class _AttendanceDisplayScreenState
           this._tokenFailed(failureOfReply(reply.status), reply.status);
           return;
         }
-        this._update(() => this._acceptToken(token));
+        this.publishPatch(this._acceptToken(token));
       },
       (failure) => {
         this._tokenInFlight = false;
@@ -224,15 +214,17 @@ export class _AttendanceDisplayScreenState
     );
   }
 
-  /** A token accepted, from a reply or a push: everything about renewal starts afresh. */
-  private _acceptToken(token: string): void {
-    this._currentToken = token;
-    this._countdown = TOKEN_LIFETIME_S;
+  /**
+   * A token accepted, from a reply or a push: everything about renewal starts afresh.
+   * Returns the snapshot's change.
+   */
+  private _acceptToken(token: string): Partial<DisplaySnapshot> {
     this._tokenAccepted = true;
     this._tokenFailures = 0;
     this._tokenRetryAt = undefined;
     this._noteAccepted();
     this.health.change({ lastTokenAt: this._wallClock() });
+    return { _currentToken: token, _countdown: TOKEN_LIFETIME_S, ...ACCEPTED };
   }
 
   /**
@@ -241,7 +233,7 @@ export class _AttendanceDisplayScreenState
    */
   private _tokenFailed(failure: Failure, status: number | undefined): void {
     this._noteFailure(failure, status);
-    if (this._tokenAccepted && this._countdown > 0) return;
+    if (this._tokenAccepted && this.getSnapshot()._countdown > 0) return;
     this._tokenFailures++;
     this._tokenRetryAt = this._monotonic() + tokenRetryDelayMs(this._tokenFailures, this._random);
   }
@@ -268,22 +260,24 @@ export class _AttendanceDisplayScreenState
         this.health.change({ lastListAt: this._wallClock() });
         // a reply that repeats the last one gives the very same lists: nothing to publish,
         // unless what the display says about them changes too
+        const now = this.getSnapshot();
         const unchanged =
-          lists._checkedIn === this._checkedIn &&
-          lists._checkedOut === this._checkedOut &&
-          lists._onBreak === this._onBreak;
-        if (unchanged && this._listsLoaded && !this._pairingRefused && this._offline === null) {
+          lists._checkedIn === now._checkedIn &&
+          lists._checkedOut === now._checkedOut &&
+          lists._onBreak === now._onBreak;
+        if (unchanged && now.listsLoaded && !now.pairingRefused && now.offline === null) {
           this._lastAcceptedAt = this._monotonic();
           this._lastAcceptedWallAt = this._wallClock();
           this.health.change({ failuresSinceAccepted: 0 });
           return;
         }
-        this._update(() => {
-          this._checkedIn = lists._checkedIn;
-          this._checkedOut = lists._checkedOut;
-          this._onBreak = lists._onBreak;
-          this._listsLoaded = true;
-          this._noteAccepted();
+        this._noteAccepted();
+        this.publishPatch({
+          _checkedIn: lists._checkedIn,
+          _checkedOut: lists._checkedOut,
+          _onBreak: lists._onBreak,
+          listsLoaded: true,
+          ...ACCEPTED,
         });
       },
       (failure) => this._listFailed(failure, undefined),
@@ -296,12 +290,13 @@ export class _AttendanceDisplayScreenState
     this._listRetryAt = this._monotonic() + listRetryDelayMs(this._listFailures, this._random);
   }
 
-  /** Inside a state update: an accepted reply ends the offline and refused states at once. */
+  /**
+   * An accepted reply ends the offline and refused states at once: in the health here, in
+   * the snapshot through ACCEPTED in the caller's change.
+   */
   private _noteAccepted(): void {
     this._lastAcceptedAt = this._monotonic();
     this._lastAcceptedWallAt = this._wallClock();
-    this._offline = null;
-    this._pairingRefused = false;
     this._refusedSince = undefined;
     this._refusedCount = 0;
     this.health.change({
@@ -341,6 +336,7 @@ export class _AttendanceDisplayScreenState
       log: this._log,
       timers: this._timers,
       isShown: () => this._shown,
+      now: this._wallClock,
       onUpdate: (update) => this._applyLiveUpdate(update),
       onPhase: (phase) => this._liveChannelPhase(phase),
     });
@@ -381,30 +377,36 @@ export class _AttendanceDisplayScreenState
     if (!this._shown) return;
     const now = this._monotonic();
     const passed = this._secondsSinceLastTick(now);
-    this._update(() => {
-      this._countdown -= passed;
-      this._checkTimeLimits(now);
-      if (this._tokenDue(now)) this._generateToken();
+    const s = this.getSnapshot();
+    // written before the token request, whose failure reads the countdown; told after it
+    this.writePatch({
+      _countdown: s._countdown - passed,
+      offline: this._offlineAt(now, s.offline),
+      pairingRefused: this._refusedAt(now, s.pairingRefused),
     });
+    if (this._tokenDue(now)) this._generateToken();
+    this.notify();
   }
 
   /** At the countdown's end, or, while renewal fails, once the backoff has passed. */
   private _tokenDue(now: number): boolean {
     if (this._tokenInFlight) return false;
     if (this._tokenRetryAt !== undefined) return now >= this._tokenRetryAt;
-    return this._countdown <= 0;
+    return this.getSnapshot()._countdown <= 0;
   }
 
-  /** Inside a tick's update: the offline mark and the refused pairing, when their time comes. */
-  private _checkTimeLimits(now: number): void {
-    if (this._offline === null && now - this._lastAcceptedAt > OFFLINE_AFTER_MS) {
-      this._offline = Object.freeze({ lastAcceptedAt: this._lastAcceptedWallAt });
-      this.health.change({ offline: true });
-    }
-    if (!this._pairingRefused && isPairingRefused(this._refusedSince, this._refusedCount, now)) {
-      this._pairingRefused = true;
-      this.health.change({ pairingRefused: true });
-    }
+  /** The offline mark at a tick: set once no reply has been accepted for too long. */
+  private _offlineAt(now: number, offline: OfflineMark | null): OfflineMark | null {
+    if (offline !== null || now - this._lastAcceptedAt <= OFFLINE_AFTER_MS) return offline;
+    this.health.change({ offline: true });
+    return Object.freeze({ lastAcceptedAt: this._lastAcceptedWallAt });
+  }
+
+  /** The refused pairing at a tick: set once refusals have gone on long enough. */
+  private _refusedAt(now: number, refused: boolean): boolean {
+    if (refused || !isPairingRefused(this._refusedSince, this._refusedCount, now)) return refused;
+    this.health.change({ pairingRefused: true });
+    return true;
   }
 
   /**
@@ -424,7 +426,7 @@ export class _AttendanceDisplayScreenState
   private _applyLiveUpdate(update: LiveUpdate): void {
     if (!this._shown) return;
     const { newToken } = update;
-    if (newToken !== undefined) this._update(() => this._acceptToken(newToken));
+    if (newToken !== undefined) this.publishPatch(this._acceptToken(newToken));
     this._loadList();
   }
 
@@ -439,7 +441,7 @@ export class _AttendanceDisplayScreenState
     failed: (failure: Failure) => void,
   ): void {
     let pending: Promise<ApiResponse>;
-    const sentAt = Date.now();
+    const sentAt = this._wallClock();
     try {
       pending = send();
     } catch (error) {
@@ -460,24 +462,6 @@ export class _AttendanceDisplayScreenState
       .catch(() => {
         // a fault while applying a reply leaves the state as it was
       });
-  }
-
-  private _update(change: () => void): void {
-    change();
-    this.publish(this._takeSnapshot());
-  }
-
-  private _takeSnapshot(): DisplaySnapshot {
-    return Object.freeze({
-      _currentToken: this._currentToken,
-      _countdown: this._countdown,
-      _checkedIn: this._checkedIn,
-      _checkedOut: this._checkedOut,
-      _onBreak: this._onBreak,
-      listsLoaded: this._listsLoaded,
-      pairingRefused: this._pairingRefused,
-      offline: this._offline,
-    });
   }
 }
 

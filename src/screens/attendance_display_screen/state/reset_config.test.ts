@@ -14,7 +14,6 @@ function harness(opts: { failObtain?: boolean; failRemoveOf?: string; shown?: bo
     getString: (k) => data.get(k) ?? null,
     setString: async (k, v) => {
       data.set(k, v);
-      return true;
     },
     remove: async (k) => {
       log.push(`remove ${k}`);
@@ -22,7 +21,6 @@ function harness(opts: { failObtain?: boolean; failRemoveOf?: string; shown?: bo
       if (k === opts.failRemoveOf) throw new Error("storage broke");
       data.delete(k);
       log.push(`removed ${k}`);
-      return false; // the flag is not examined
     },
   };
   const run = () =>

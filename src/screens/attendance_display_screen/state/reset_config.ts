@@ -1,5 +1,5 @@
 // Forgetting the pairing: remove the record, then start over at a fresh entry screen.
-import { BUSINESS_ID_KEY, BUSINESS_NAME_KEY } from "../../../config/pairing_record.ts";
+import { removePairingRecord } from "../../../config/pairing_record.ts";
 import type { ObtainStore } from "../../../platform/key_value_store.ts";
 
 export interface ResetDeps {
@@ -11,14 +11,12 @@ export interface ResetDeps {
 
 /**
  * Removes "businessId", then "businessName", each awaited, then replaces everything by a
- * fresh entry screen if the display is still shown. The removals' success flags are not
- * examined. A store error ends the reset quietly: the promise never rejects.
+ * fresh entry screen if the display is still shown. A store error ends the reset quietly: the
+ * promise never rejects.
  */
 export async function _resetConfig(deps: ResetDeps): Promise<void> {
   try {
-    const store = await deps.obtainStore();
-    await store.remove(BUSINESS_ID_KEY);
-    await store.remove(BUSINESS_NAME_KEY);
+    await removePairingRecord(await deps.obtainStore());
     if (deps.isShown()) deps.replaceAllWithFreshEntry();
   } catch {
     // the display stays as it is; nothing is shown to the user

@@ -1,6 +1,6 @@
 // State of the PIN step in the reset dialog: the digit boxes, the message, the check in
 // flight, and the wait after too many wrong PINs. DOM-free; the dialog renders the snapshot,
-// hands box edits to `_onPinChanged` and asks `_confirm` whether "Sıfırla" may go on.
+// hands box edits to `onPinChanged` and asks `confirm` whether "Sıfırla" may go on.
 import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
 import { verifyResetPin } from "../../../config/reset_pin_hash.ts";
 import type { KeyValueStore, ObtainStore } from "../../../platform/key_value_store.ts";
@@ -22,12 +22,12 @@ import {
 
 export interface ResetPinSnapshot {
   /** texts of the PIN boxes, index 0 leftmost */
-  readonly _texts: readonly string[];
-  readonly _message: string | null;
+  readonly texts: readonly string[];
+  readonly message: string | null;
   /** a PIN is being checked: "Sıfırla" takes no presses */
-  readonly _isChecking: boolean;
+  readonly isChecking: boolean;
   /** whole seconds left of the wait after too many wrong PINs; 0 when tries are taken */
-  readonly _lockSeconds: number;
+  readonly lockSeconds: number;
 }
 
 export interface ResetPinDeps {
@@ -41,15 +41,15 @@ export interface ResetPinDeps {
 
 /** Empty boxes of a PIN with `digits` digits, no message, nothing under way. */
 export const initialResetPinSnapshot = (digits: number): ResetPinSnapshot => ({
-  _texts: Array.from({ length: digits }, () => ""),
-  _message: null,
-  _isChecking: false,
-  _lockSeconds: 0,
+  texts: Array.from({ length: digits }, () => ""),
+  message: null,
+  isChecking: false,
+  lockSeconds: 0,
 });
 
-export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
+export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
   private readonly _entry: DigitEntry;
-  readonly _focusNodes: readonly FocusNode[];
+  readonly focusNodes: readonly FocusNode[];
   // the last record read or written; also what holds when the store cannot be used
   private _attempts: PinAttempts = NO_ATTEMPTS;
   private _ticker: TimerHandle | null = null;
@@ -65,7 +65,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
   constructor(deps: ResetPinDeps) {
     super(initialResetPinSnapshot(deps.guard.digits));
     this._entry = new DigitEntry(deps.guard.digits);
-    this._focusNodes = this._entry.focusNodes;
+    this.focusNodes = this._entry.focusNodes;
     this._guard = deps.guard;
     this._obtainStore = deps.obtainStore;
     this._verify = deps.verify ?? verifyResetPin;
@@ -73,33 +73,33 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     this._timers = deps.timers ?? realTimers;
   }
 
-  get _texts(): readonly string[] {
-    return this.getSnapshot()._texts;
+  get texts(): readonly string[] {
+    return this.getSnapshot().texts;
   }
 
   /** The dialog opens: empty boxes, no message, and the wait as stored, if there is one. */
-  async _open(): Promise<void> {
+  async open(): Promise<void> {
     if (this.disposed) return;
     this._isOpen = true;
     this._session++;
     this._entry.clear();
-    this._publishPatch({ _texts: this._entry.texts, _message: null });
+    this.publishPatch({ texts: this._entry.texts, message: null });
     await this._readAttempts();
     this._showLock();
   }
 
   /** The dialog has closed: its countdown stops; a check in flight finds it closed. */
-  _close(): void {
+  close(): void {
     this._isOpen = false;
     this._session++;
     this._stopTicker();
   }
 
   /** A user edit: `value` is the box's new text. */
-  _onPinChanged(value: string, index: number): void {
+  onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
     this._entry.edit(index, value);
-    this._publishPatch({ _texts: this._entry.texts });
+    this.publishPatch({ texts: this._entry.texts });
   }
 
   /**
@@ -107,17 +107,17 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
    * meanwhile. A wrong PIN counts even when the dialog was closed during the check, so that
    * closing it quickly cannot be used to try PINs without limit. Never rejects.
    */
-  async _confirm(): Promise<boolean> {
-    if (this.disposed || this.getSnapshot()._isChecking) return false;
+  async confirm(): Promise<boolean> {
+    if (this.disposed || this.getSnapshot().isChecking) return false;
     const session = this._session;
     // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
     const pin = this._entry.value;
-    this._publishPatch({ _isChecking: true });
+    this.publishPatch({ isChecking: true });
     try {
       const store = await this._readAttempts();
       if (this._showLock()) return false;
       if (pin.length !== this._entry.length) {
-        this._publishPatch({ _message: DisplayTexts.pinIncomplete(this._entry.length) });
+        this.publishPatch({ message: DisplayTexts.pinIncomplete(this._entry.length) });
         return false;
       }
       const right = await this._verify(pin, this._guard);
@@ -125,23 +125,23 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
       if (right) {
         if (this._session !== session) return false;
         this._attempts = NO_ATTEMPTS;
-        await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => false);
+        await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => {});
         return true;
       }
       this._attempts = afterWrongPin(this._attempts, this._now());
       await store
         ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this._attempts))
-        .catch(() => false);
+        .catch(() => {});
       if (this.disposed) return false;
       this._entry.clear();
-      this._patch({
-        _texts: this._entry.texts,
-        _message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
+      this.writePatch({
+        texts: this._entry.texts,
+        message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
       });
       this._showLock();
       return false;
     } finally {
-      this._publishPatch({ _isChecking: false });
+      this.publishPatch({ isChecking: false });
     }
   }
 
@@ -149,14 +149,14 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
    * A PIN typed in one go (the browser's own prompt, where there is no modal dialog): into
    * the boxes when it is exactly as many digits as there are boxes, then as "Sıfırla".
    */
-  _confirmTyped(text: string): Promise<boolean> {
+  confirmTyped(text: string): Promise<boolean> {
     this._entry.clear();
     const typed = text.trim();
     if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
       for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
     }
-    this._publishPatch({ _texts: this._entry.texts });
-    return this._confirm();
+    this.publishPatch({ texts: this._entry.texts });
+    return this.confirm();
   }
 
   override dispose(): void {
@@ -177,7 +177,7 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const current = attemptsAt(this._attempts, this._now());
     if (current !== this._attempts && current.lockedUntil !== null) {
       // a wait cut to one full wait is written back, so that it ends after all
-      await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => false);
+      await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => {});
     }
     this._attempts = current;
     return store;
@@ -193,12 +193,12 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const remaining = lockRemainingMs(this._attempts, this._now());
     const seconds = Math.ceil(remaining / 1000);
     if (seconds <= 0) {
-      if (this.getSnapshot()._lockSeconds > 0) {
-        this._publishPatch({ _lockSeconds: 0, _message: null });
+      if (this.getSnapshot().lockSeconds > 0) {
+        this.publishPatch({ lockSeconds: 0, message: null });
       }
       return false;
     }
-    this._publishPatch({ _lockSeconds: seconds, _message: DisplayTexts.pinLocked(seconds) });
+    this.publishPatch({ lockSeconds: seconds, message: DisplayTexts.pinLocked(seconds) });
     if (this._isOpen) {
       const delay = remaining - (seconds - 1) * 1000;
       this._ticker = this._timers.setTimeout(() => {
@@ -213,13 +213,5 @@ export class _ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     if (this._ticker === null) return;
     this._timers.clearTimeout(this._ticker);
     this._ticker = null;
-  }
-
-  private _patch(patch: Partial<ResetPinSnapshot>): void {
-    this.write({ ...this.getSnapshot(), ...patch });
-  }
-
-  private _publishPatch(patch: Partial<ResetPinSnapshot>): void {
-    this.publish({ ...this.getSnapshot(), ...patch });
   }
 }

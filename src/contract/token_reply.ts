@@ -1,6 +1,6 @@
 // Reading a reply of the generate-token request.
-import type { ApiBody } from "../../../json/body_decoding.ts";
-import { isSuccessReply, member } from "../../../json/json_value.ts";
+import type { ApiBody } from "../json/body_decoding.ts";
+import { isSuccessReply, member } from "../json/json_value.ts";
 
 /**
  * The token an accepted reply gives ("" when "token" is absent or null), or undefined when

@@ -1,5 +1,5 @@
 // Reading the payload of an attendance:update push.
-import { hasOwnKey } from "../../../json/json_value.ts";
+import { hasOwnKey } from "../json/json_value.ts";
 
 /** A usable push: the token to show at once, if it carries one; a list reload follows always. */
 export interface LiveUpdate {

@@ -1,7 +1,9 @@
 // Reading a reply of the today request into the display's three lists.
-import type { ApiBody } from "../../../json/body_decoding.ts";
-import { isSuccessReply, type JsonObject, member } from "../../../json/json_value.ts";
-import type { AttendanceEntry } from "./display_snapshot.ts";
+import type { ApiBody } from "../json/body_decoding.ts";
+import { isSuccessReply, type JsonObject, type JsonValue, member } from "../json/json_value.ts";
+
+/** One person of today's lists, exactly as received (normally a JSON object). */
+export type AttendanceEntry = JsonValue;
 
 export interface DisplayLists {
   readonly _checkedIn: readonly AttendanceEntry[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../../json/json_value.ts";
+import { parseJson } from "../json/json_value.ts";
 import { readListReply } from "./list_reply.ts";
 
 const ann = { name: "Ann" };

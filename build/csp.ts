@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the built kiosk: its own files, plus the backend origin for
 // HTTP and the live channel. No inline scripts, no eval, no other hosts. Used by the build
 // (a <meta> in index.html) and by the demo backend (a response header).
-import { isSameOrigin } from "../config/backend_origin.ts";
+import { isSameOrigin } from "../src/contract/backend_origin.ts";
 
 export type PolicyDelivery = "meta" | "header";
 

@@ -1,6 +1,6 @@
 // What a pair reply says, read from its status and parsed body. Pure, so the pairing screen
 // and the backend checker judge a reply by the same rule.
-import { isJsonObject, type JsonValue, member, textOf } from "../../json/json_value.ts";
+import { isJsonObject, type JsonValue, member, textOf } from "../json/json_value.ts";
 
 export type PairingVerdict =
   | { kind: "accepted"; businessId: string; businessName: string }

@@ -1,19 +1,5 @@
-import { capabilities } from "../platform/capabilities.ts";
-
-// The most bytes a reply body may have. Reading stops past it and the exchange fails, so a
-// runaway or hostile reply cannot take the page's memory or block its thread while parsed.
-
-/**
- * 32 MiB for the display's replies. A today reply of 100,000 entries weighs 11.7 MB with the
- * demo's entries (about 117 bytes each) and 18.8 MB with long names, a 24-digit id and full
- * ISO time stamps (about 188 bytes each): the cap leaves room for entries of about 330 bytes.
- * Read, decoded and parsed, such a reply needs a few times its size in memory, which a tablet
- * can spare; a 50 MB reply no longer reaches the parser.
- */
-export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
-
-/** 1 MiB for a pairing reply: it holds a business id, a name and perhaps a message. */
-export const MAX_PAIRING_REPLY_BYTES = 1024 * 1024;
+// Reading a fetch reply's body within a size limit and a silence limit.
+import { capabilities } from "./capabilities.ts";
 
 export class ReplyTooLargeError extends Error {
   constructor(limit: number) {

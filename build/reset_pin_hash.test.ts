@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hashResetPin, type ResetPinGuard, verifyResetPin } from "./reset_pin_hash.ts";
+import { type ResetPinGuard, verifyResetPin } from "../src/config/reset_pin_hash.ts";
+import { hashResetPin } from "./reset_pin_hash.ts";
 
 // Few iterations keep the tests quick; the count travels in the guard.
 const FAST = 1000;
