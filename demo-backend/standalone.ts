@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { DemoServer } from "./demo_server_api.ts";
 import { startDemoServer } from "./server.ts";
 import { parseStandaloneArgs, STANDALONE_USAGE } from "./standalone_args.ts";
+import { stopOnSignals } from "./stop_on_signals.ts";
 
 function fail(message: string): never {
   console.error(message);
@@ -36,16 +37,9 @@ async function main(): Promise<void> {
       `Cannot listen on ${args.host}:${args.port}: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
-  console.log(`API: ${server.url}/api/, canlı kanal: ${server.url}/socket.io/`);
+  console.log(`API: ${server.url}/api/, live channel: ${server.url}/socket.io/`);
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  stopOnSignals(server);
 }
 
 main().catch((err: unknown) => fail(String(err)));

@@ -10,6 +10,7 @@ import { buildDemoKiosk, demoKioskDir } from "./demo_kiosk.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { listenProblem } from "./listen_problem.ts";
 import { startDemoServer } from "./server.ts";
+import { stopOnSignals } from "./stop_on_signals.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
 // "::" takes IPv4 connections too (as IPv4-mapped addresses) on a dual-stack machine
@@ -89,17 +90,7 @@ async function main(): Promise<void> {
     `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
   );
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) process.exit(1); // a second Ctrl-C does not wait
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  stopOnSignals(server);
 }
 
 main().catch((err: unknown) => fail(String(err)));

@@ -1,6 +1,6 @@
 // Where Debian's Chromium (or another Chromium) lives: CHROME_PATH, else `chromium` on PATH.
-import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import { firstExecutable } from "./executable.ts";
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const candidates = env.CHROME_PATH
@@ -8,15 +8,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     : (env.PATH ?? "")
         .split(delimiter)
         .flatMap((dir) => [join(dir, "chromium"), join(dir, "chromium-browser")]);
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return firstExecutable(candidates);
 }
 
 /** Flags for a quiet headless Chromium on a machine without general network access. */
