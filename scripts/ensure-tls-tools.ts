@@ -1,9 +1,10 @@
 // Makes sure nginx and openssl are there for the TLS tests: the reverse-proxy browser test
 // (deploy/) runs Debian's nginx, and both it and the checker's TLS tests make throw-away
 // certificates with openssl. As root with apt-get, installs the missing Debian packages (the
-// nginx service is not needed: the test runs its own nginx on free ports); otherwise stops
+// nginx service is not started: the test runs its own nginx on free ports); otherwise stops
 // with a message saying how to get them. Never lets those tests be skipped silently.
 import { execFileSync } from "node:child_process";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { findNginx } from "./nginx.ts";
 
 function runs(command: string, args: string[]): boolean {
@@ -28,11 +29,20 @@ if (missing.length > 0) {
   if (process.getuid?.() === 0 && runs("apt-get", ["--version"])) {
     console.log(`${missing.join(" and ")} not found: installing Debian's packages…`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], {
-      stdio: "inherit",
-      env,
-    });
+    // Debian starts an installed nginx on port 80 unless policy-rc.d forbids it; a port
+    // already taken would then fail the install. Forbid it for this install where nothing does.
+    const policy = "/usr/sbin/policy-rc.d";
+    const ownPolicy = !existsSync(policy);
+    if (ownPolicy) writeFileSync(policy, "#!/bin/sh\nexit 101\n", { mode: 0o755 });
+    try {
+      execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+      execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], {
+        stdio: "inherit",
+        env,
+      });
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
   }
   if (findNginx() === null || !hasOpenssl()) {
     console.error(
