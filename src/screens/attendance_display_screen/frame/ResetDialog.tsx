@@ -68,6 +68,19 @@ export function ResetDialog({
   const pin = useResetPinState(pinGuard);
   const pinStateRef = useRef(pin.state);
   pinStateRef.current = pin.state;
+  // Opened in the moment between the dialog's first render and its PIN step's state being
+  // made (the dialog's code had just arrived for this very tap): the step waits for the state.
+  const waitingStep = useRef<((state: _ResetPinState) => void) | null>(null);
+  const withPinState = (step: (state: _ResetPinState) => void) => {
+    if (pinStateRef.current !== null) step(pinStateRef.current);
+    else if (pinGuard !== null) waitingStep.current = step;
+  };
+  useEffect(() => {
+    const step = waitingStep.current;
+    if (pin.state === null || step === null) return;
+    waitingStep.current = null;
+    step(pin.state);
+  }, [pin.state]);
 
   useImperativeHandle(ref, () => ({
     open() {
@@ -83,8 +96,7 @@ export function ResetDialog({
           release();
           if (confirmed) onReset();
         } else {
-          const pinState = pinStateRef.current;
-          if (pinState !== null) void askPinInBrowserBoxes(pinState).then((r) => r && onReset());
+          withPinState((state) => void askPinInBrowserBoxes(state).then((r) => r && onReset()));
         }
         return;
       }
@@ -95,7 +107,9 @@ export function ResetDialog({
         releaseHold(releaseRef); // not in the document (any more): nothing to show
         return;
       }
-      void pinStateRef.current?._open();
+      withPinState((state) => {
+        if (dialog.open) void state._open();
+      });
     },
   }));
 
