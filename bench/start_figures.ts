@@ -151,6 +151,8 @@ const TRACE_CATEGORIES = [
   "disabled-by-default-devtools.timeline",
   "v8",
   "v8.execute",
+  // compilation at a function's first call, apart from the call itself
+  "disabled-by-default-v8.compile",
   "blink.user_timing",
   "loading",
   "__metadata",
