@@ -178,6 +178,9 @@ export default defineConfig(async ({ command }) => {
       outDir: process.env.KIOSK_OUT_DIR ?? "dist",
       emptyOutDir: true,
       target: BUILD_TARGET,
+      // Every browser the kiosk supports follows <link rel="modulepreload">: the polyfill
+      // would only lengthen the boot script, which the first token and list requests wait for.
+      modulePreload: { polyfill: false },
       // Fonts stay files: the policy's font-src admits the kiosk's own files, not data: URLs.
       assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
     },

@@ -25,7 +25,8 @@
 //                      with node_modules): built too and measured side by side as "before"
 //   BENCH_BEFORE_PORT  port of its demo backend (default BENCH_PORT − 1)
 //   BENCH_QUICK        fewer repetitions and a shorter simulated day, for trying the bench out
-//   BENCH_TRACE_DIR    a folder where the breakdown's traces are written (DevTools can open them)
+//   BENCH_TRACE_DIR    a folder where the breakdown's traces are written (DevTools can open them),
+//                      and those of one more slow first visit per target at 4× (slow part)
 //   BENCH_TRACE_BLINK  the breakdown's traces also record Blink's own categories, which name
 //                      e.g. a full compositing update (PaintArtifactCompositor::Update); the
 //                      kinds of work then split finer and tracing costs more
@@ -60,6 +61,7 @@ import {
   part,
   QUICK,
   RESULTS_FILE,
+  TRACE_DIR,
   WARM_RUNS,
 } from "./settings.ts";
 import { measureSizes } from "./sizes.ts";
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
         coldRuns: COLD_RUNS,
         warmRuns: WARM_RUNS,
         log,
+        traceDir: TRACE_DIR,
       });
       printLater.push(() => printStartTable(startRows, targetLabelsOf(startTargets), naive, out));
     }

@@ -336,6 +336,39 @@ test.describe("reset dialog", () => {
   });
 });
 
+test.describe("the dialogs' code", () => {
+  // every request reaches the route below, none is answered by the service worker
+  test.use({ serviceWorkers: "block" });
+
+  test("a tap before it has arrived opens the dialog as soon as it is there", async ({
+    page,
+    demo,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = new Promise<void>((resolve) => {
+      void page.route(/\/display_dialogs-[\w-]+\.js$/, async (route) => {
+        resolve();
+        await released;
+        await route.continue();
+      });
+    });
+    await openPairedKiosk(page, demo);
+    await expect(qrSymbol(page)).toBeVisible();
+    // fetched once the first code is on the screen, without a tap
+    await asked;
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    release();
+    await expect(dialog(page)).toBeVisible();
+    expect(await dialog(page).evaluate((d) => d.matches(":modal"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toBeHidden();
+  });
+});
+
 test.describe("reset with the backend gone", () => {
   test.use({ allowedConsoleErrors: [/ERR_CONNECTION_REFUSED|WebSocket/] });
 

@@ -1,25 +1,90 @@
 // The kiosk display: header band over the QR panel and the two attendance lists, arranged
 // for the content area's shape, with the reset of the pairing behind the settings button and
 // the installer's status view behind a two-second hold of it.
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
+import { loadUntilDone } from "../../../platform/load_until_done.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { Palette } from "../../../theme/palette.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
-import type { DisplaySnapshot, OfflineMark } from "../state/display_snapshot.ts";
+import type {
+  DisplaySnapshot,
+  DisplayStateHandle,
+  OfflineMark,
+} from "../state/display_snapshot.ts";
 import { _resetConfig } from "../state/reset_config.ts";
 import { useDisplaySlice, useDisplayStateHandle } from "../state/use_display_state.ts";
 import { ContentArea } from "./ContentArea.tsx";
 import { DisplayHeader } from "./DisplayHeader.tsx";
 import { PerSecondView } from "./per_second_view.ts";
-import { ResetDialog, type ResetDialogHandle } from "./ResetDialog.tsx";
-import { StatusDialog, type StatusDialogHandle } from "./StatusDialog.tsx";
+import type { ResetDialogHandle } from "./ResetDialog.tsx";
+import type { StatusDialogHandle } from "./StatusDialog.tsx";
 import "./display_frame.css";
+
+type DialogViews = typeof import("./display_dialogs.ts");
+let dialogsCode: Promise<DialogViews> | undefined;
+const loadDialogs = () => {
+  dialogsCode ??= loadUntilDone(() => import("./display_dialogs.ts"));
+  return dialogsCode;
+};
+
+/** The first QR code is drawn (or a refusal stands in its place): the dialogs may follow. */
+const codeShown = (s: DisplaySnapshot) => s._currentToken !== "" || s.pairingRefused;
+
+type DialogKind = "reset" | "status";
+
+/**
+ * The dialogs' code, fetched after the frame that shows the first QR code (once the page is
+ * idle), or at once when a dialog is asked for before that; the dialog then opens as soon as
+ * it is there.
+ */
+function useDialogs(handle: DisplayStateHandle | null) {
+  const [views, setViews] = useState<DialogViews | null>(null);
+  const reset = useRef<ResetDialogHandle>(null);
+  const status = useRef<StatusDialogHandle>(null);
+  const waiting = useRef<DialogKind | null>(null);
+  const shown = useDisplaySlice(handle, codeShown, Object.is);
+
+  const fetchViews = useCallback(() => {
+    void loadDialogs().then((code) => setViews(() => code));
+  }, []);
+
+  useEffect(() => {
+    if (!shown) return;
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      idle = requestIdleCallback(fetchViews);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [shown, fetchViews]);
+
+  // a dialog asked for while its code was on the way opens once it is in place
+  useLayoutEffect(() => {
+    if (views === null || waiting.current === null) return;
+    const kind = waiting.current;
+    waiting.current = null;
+    (kind === "reset" ? reset : status).current?.open();
+  }, [views]);
+
+  const open = (kind: DialogKind) => {
+    const dialog = (kind === "reset" ? reset : status).current;
+    if (dialog !== null) {
+      dialog.open();
+      return;
+    }
+    waiting.current = kind;
+    fetchViews();
+  };
+  return { views, reset, status, open };
+}
 
 /** The three lists of a snapshot: the part of the state the frame and the panels show. */
 interface Lists {
@@ -60,8 +125,7 @@ export function AttendanceDisplayScreen({
   );
   useEffect(() => perSecond.follow(handle), [perSecond, handle]);
   const stack = useScreenStack();
-  const dialog = useRef<ResetDialogHandle>(null);
-  const statusDialog = useRef<StatusDialogHandle>(null);
+  const dialogs = useDialogs(handle);
 
   // "Still shown" for the reset, which may finish after the display has gone.
   const shown = useRef(false);
@@ -91,8 +155,8 @@ export function AttendanceDisplayScreen({
     <main data-screen="display" className="display-screen">
       <DisplayHeader
         businessName={businessName}
-        onSettings={() => dialog.current?.open()}
-        onSettingsHeld={() => statusDialog.current?.open()}
+        onSettings={() => dialogs.open("reset")}
+        onSettingsHeld={() => dialogs.open("status")}
         perSecond={perSecond}
         offline={lists.offline}
       />
@@ -135,8 +199,16 @@ export function AttendanceDisplayScreen({
           );
         }}
       </ContentArea>
-      <ResetDialog ref={dialog} onReset={startReset} pinGuard={RESET_PIN_GUARD} />
-      <StatusDialog ref={statusDialog} health={handle?.health ?? null} />
+      {dialogs.views !== null && (
+        <>
+          <dialogs.views.ResetDialog
+            ref={dialogs.reset}
+            onReset={startReset}
+            pinGuard={RESET_PIN_GUARD}
+          />
+          <dialogs.views.StatusDialog ref={dialogs.status} health={handle?.health ?? null} />
+        </>
+      )}
     </main>
   );
 }

@@ -3,8 +3,8 @@
 // the PIN, and "Sıfırla" goes on only when the PIN is right. A browser without a modal
 // <dialog> asks with its own boxes instead.
 import {
-  type RefObject,
   type Ref,
+  type RefObject,
   useEffect,
   useId,
   useImperativeHandle,
@@ -19,9 +19,9 @@ import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
 import { DigitBox } from "../../../ui/DigitBox.tsx";
 import { DisplayTexts } from "../display_texts.ts";
 import {
-  ResetPinState,
   initialResetPinSnapshot,
   type ResetPinSnapshot,
+  ResetPinState,
 } from "../state/reset_pin_state.ts";
 
 export interface ResetDialogHandle {
@@ -68,6 +68,19 @@ export function ResetDialog({
   const pin = useResetPinState(pinGuard);
   const pinStateRef = useRef(pin.state);
   pinStateRef.current = pin.state;
+  // Opened in the moment between the dialog's first render and its PIN step's state being
+  // made (the dialog's code had just arrived for this very tap): the step waits for the state.
+  const waitingStep = useRef<((state: ResetPinState) => void) | null>(null);
+  const withPinState = (step: (state: ResetPinState) => void) => {
+    if (pinStateRef.current !== null) step(pinStateRef.current);
+    else if (pinGuard !== null) waitingStep.current = step;
+  };
+  useEffect(() => {
+    const step = waitingStep.current;
+    if (pin.state === null || step === null) return;
+    waitingStep.current = null;
+    step(pin.state);
+  }, [pin.state]);
 
   useImperativeHandle(ref, () => ({
     open() {
@@ -83,8 +96,7 @@ export function ResetDialog({
           release();
           if (confirmed) onReset();
         } else {
-          const pinState = pinStateRef.current;
-          if (pinState !== null) void askPinInBrowserBoxes(pinState).then((r) => r && onReset());
+          withPinState((state) => void askPinInBrowserBoxes(state).then((r) => r && onReset()));
         }
         return;
       }
@@ -95,7 +107,9 @@ export function ResetDialog({
         releaseHold(releaseRef); // not in the document (any more): nothing to show
         return;
       }
-      void pinStateRef.current?.open();
+      withPinState((state) => {
+        if (dialog.open) void state.open();
+      });
     },
   }));
 

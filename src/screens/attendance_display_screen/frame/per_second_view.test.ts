@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ApiConfig } from "../../../config/api_config.ts";
-import { clockText } from "./clock_text.ts";
-import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
-import type { LiveChannelHooks } from "../live/live_channel.ts";
-import type { TextTarget } from "../../../ui/text_node.ts";
-import { PerSecondView } from "./per_second_view.ts";
-import { buildQrPayload } from "../qr/qr_payload.ts";
-import { QrEncoder, type QrMatrix } from "../qr/qr_symbol.ts";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
+import { ApiConfig } from "../../../config/api_config.ts";
+import type { TextTarget } from "../../../ui/text_node.ts";
+import type { LiveChannelHooks } from "../live/live_channel.ts";
+import { buildQrPayload } from "../qr/qr_payload.ts";
+import { QrEncoder, type QrMatrix } from "../qr/qr_symbol.ts";
+import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
+import { clockText } from "./clock_text.ts";
+import { PerSecondView } from "./per_second_view.ts";
 
 // 09:05:03.250 local time: whole seconds of the clock fall 750 ms after the display's start
 const START = new Date(2025, 2, 7, 9, 5, 3, 250).getTime();

@@ -6,8 +6,8 @@
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { TextTarget } from "../../../ui/text_node.ts";
 import { DisplayTexts } from "../display_texts.ts";
-import { buildQrPayload } from "../qr/qr_payload.ts";
 import type { SymbolSurface } from "../qr/qr_canvas.ts";
+import { buildQrPayload } from "../qr/qr_payload.ts";
 import { QrEncoder } from "../qr/qr_symbol.ts";
 import type { QrTargets } from "../qr/qr_targets.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
