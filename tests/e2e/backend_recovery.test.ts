@@ -9,7 +9,7 @@ import { startDemoServer } from "../../demo-backend/server.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import { openPausedKiosk, panel, qrCard, readQr, renewal } from "./display_helpers.ts";
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
-import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
+import { kioskJoined, openPairedKiosk, waitForServiceWorkerControl } from "./fixtures.ts";
 import { distDirOf, portOf } from "./ports.ts";
 
 const MORNING = new Date("2026-12-18T09:00:00+03:00");
@@ -129,9 +129,7 @@ test("a kiosk started during an outage shows its first code soon after the backe
   test.setTimeout(60_000);
   // real time throughout: the service worker serves the app while the backend is gone
   await openPairedKiosk(page, demo);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 15_000,
-  });
+  await waitForServiceWorkerControl(page);
   await expect.poll(() => showsLatestToken(page, demo)).toBe(true);
   await net.setMode("refuse");
   net.cut();

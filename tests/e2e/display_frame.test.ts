@@ -12,7 +12,7 @@ import {
   readQr,
   renewal,
 } from "./display_helpers.ts";
-import { expect, openPairedKiosk, test } from "./fixtures.ts";
+import { expect, openPairedKiosk, test, waitForServiceWorkerControl } from "./fixtures.ts";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -378,6 +378,8 @@ test.describe("reset with the backend gone", () => {
   }) => {
     await openPairedKiosk(page, demo);
     await expect(qrSymbol(page)).toBeVisible();
+    // a kiosk some seconds into its day: its worker holds the app, the pairing screen included
+    await waitForServiceWorkerControl(page);
     await demo.close();
     await page.getByRole("button", { name: "Ayarlar" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Sıfırla" }).click();

@@ -13,6 +13,13 @@ interface Fixtures {
   allowedConsoleErrors: RegExp[];
 }
 
+/**
+ * Set when the test's demo backend starts closing, after the test's body: whatever the page
+ * then logs about requests cut short is the teardown's doing, not the test's. (The backend
+ * may be torn down before the page: fixtures end in the reverse order of their set-up.)
+ */
+let backendClosing = false;
+
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
   kioskBuild: ["plain", { option: true }],
@@ -20,11 +27,14 @@ export const test = base.extend<Fixtures>({
     const port = kioskBuild === "pin" ? PIN_BUILD.port : portOf(testInfo.parallelIndex);
     const server = await startDemoServer({ port, staticDir: distDirOf(port), quiet: true });
     await use(server);
+    backendClosing = true;
     await server.close();
   },
   page: async ({ page, allowedConsoleErrors }, use) => {
+    backendClosing = false;
     const problems: string[] = [];
     page.on("console", (m) => {
+      if (backendClosing) return;
       if (m.type() === "error" && !allowedConsoleErrors.some((re) => re.test(m.text()))) {
         problems.push(`console.error: ${m.text()}`);
       }
@@ -72,4 +82,11 @@ export async function openPairedKiosk(
 /** Waits until the kiosk's live channel has joined its business, so a push reaches it. */
 export async function kioskJoined(demo: DemoServer, businessId = demo.business.id): Promise<void> {
   await expect.poll(() => demo.joinedCount(businessId)).toBeGreaterThan(0);
+}
+
+/** Resolves once a service worker controls the page (the first one claims it at once). */
+export async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
 }

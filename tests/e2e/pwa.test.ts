@@ -4,14 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { expect, openPairedKiosk, test } from "./fixtures.ts";
-
-/** Resolves once a service worker controls the page (the first one claims it at once). */
-async function waitForServiceWorkerControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 15_000,
-  });
-}
+import { expect, openPairedKiosk, test, waitForServiceWorkerControl } from "./fixtures.ts";
 
 test.describe("installable app", () => {
   test("Chromium finds the app installable, with the manifest's name, colours and icons", async ({
