@@ -40,7 +40,7 @@ type DialogKind = "reset" | "status";
 
 /**
  * The dialogs' code, fetched after the frame that shows the first QR code (once the page is
- * idle), or at once when a dialog is asked for before that; the dialog then opens as soon as
+ * idle, within a second), or at once when a dialog is asked for before that; the dialog then opens as soon as
  * it is there.
  */
 function useDialogs(handle: DisplayStateHandle | null) {
@@ -58,7 +58,9 @@ function useDialogs(handle: DisplayStateHandle | null) {
     if (!shown) return;
     let idle: number | undefined;
     const frame = requestAnimationFrame(() => {
-      idle = requestIdleCallback(fetchViews);
+      // within a second even on a busy page: the origin may go away, and the settings
+      // button would then wait for it (until the worker holds the code)
+      idle = requestIdleCallback(fetchViews, { timeout: 1000 });
     });
     return () => {
       cancelAnimationFrame(frame);
