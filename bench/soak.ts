@@ -15,8 +15,8 @@ import type { DemoServer } from "../demo-backend/demo_server_api.ts";
 import { type FaultProxy, startFaultProxy } from "../demo-backend/fault_proxy.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
-import { newPairedContext } from "./paired_context.ts";
 import { canvasModulesIn } from "../tests/support/canvas_modules.ts";
+import { newPairedContext } from "./paired_context.ts";
 import { decodeQrModules, modulesOfString } from "./qr_decode.ts";
 
 const BASE_PORT = Number(process.env.SOAK_BASE_PORT ?? 4800);

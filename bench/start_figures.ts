@@ -8,6 +8,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { median } from "./common.ts";
 import { newPairedContext } from "./paired_context.ts";
 import type { TraceEvent } from "./trace_breakdown.ts";
 
@@ -292,15 +293,6 @@ async function warmVisit(browser: Browser, target: StartTarget, throttle: number
   } finally {
     await visit.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return NaN;
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? NaN)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 /** One figure's samples per target label. */

@@ -5,10 +5,10 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DemoServer, DemoServerOptions } from "../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../demo-backend/server.ts";
+import { startVariantProxy, type VariantProxy } from "../tests/support/variant_proxy.ts";
 import { LIVE_NAMES } from "./live_checks.ts";
 import type { CheckResult } from "./report.ts";
 import { type CheckOptions, NAMES, runChecks } from "./run_checks.ts";
-import { startVariantProxy, type VariantProxy } from "../tests/support/variant_proxy.ts";
 
 const CODE = "12345";
 // a kiosk on the Vite dev server: another origin of the same site, allowed by the demo's CORS

@@ -44,8 +44,9 @@ function problems(validate: ReturnType<typeof component>, value: unknown): strin
 }
 
 /**
- * The specification's schema with its "$dynamicRef": "#meta" (a hook for other schema
- * dialects, which Ajv does not resolve here) pointed at the default dialect's definition.
+ * The OpenAPI 3.1 schema of OpenAPI documents, with its "$dynamicRef": "#meta" (a hook for
+ * other schema dialects, which Ajv does not resolve here) pointed at the default dialect's
+ * definition.
  */
 function staticSchemaRefs(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(staticSchemaRefs);
@@ -61,9 +62,9 @@ const TODAY_TEMPLATE = `${ApiPaths.todayPrefix}{businessId}`;
 
 describe("the documents name what the code uses", () => {
   it("openapi.json is an OpenAPI 3.1 document", () => {
-    // formats are annotations in draft 2020-12; the specification's own schema uses several
-    const specification = new Ajv2020({ strict: false, validateFormats: false });
-    const validate = specification.compile(staticSchemaRefs(openapiV31) as typeof openapiV31);
+    // formats are annotations in draft 2020-12; the OpenAPI schema itself uses several
+    const openapiMeta = new Ajv2020({ strict: false, validateFormats: false });
+    const validate = openapiMeta.compile(staticSchemaRefs(openapiV31) as typeof openapiV31);
     expect(validate(openapi), JSON.stringify(validate.errors)).toBe(true);
     // a parameter without "in" is not OpenAPI: the validator does look into the paths
     const noIn = { get: { parameters: [{ name: "businessId", schema: { type: "string" } }] } };

@@ -1,6 +1,6 @@
 // One HTTP request as the checker sends it: exact headers, the reply's raw headers (every
 // Set-Cookie line) and its body bytes, under the kiosk's time limits.
-import { type IncomingHttpHeaders, type IncomingMessage, request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { KIOSK_LIMIT_MS } from "./kiosk_contract.ts";
 import { type Progress, waitFor } from "./waiting.ts";

@@ -11,8 +11,8 @@
 import { ApiPaths, todayPath } from "../../src/contract/api_paths.ts";
 import { LiveEvents } from "../../src/contract/live_events.ts";
 import { clockText } from "../../src/screens/attendance_display_screen/frame/clock_text.ts";
-import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr/qr_payload.ts";
 import { QrCanvas } from "../../src/screens/attendance_display_screen/qr/qr_canvas.ts";
+import { buildQrPayload } from "../../src/screens/attendance_display_screen/qr/qr_payload.ts";
 import {
   QrEncoder,
   type QrMatrix,
