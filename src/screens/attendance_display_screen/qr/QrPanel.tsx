@@ -123,7 +123,12 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
   if (src.refused) {
     return (
       <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
-        <div className="qr-refused" role="alert" style={{ width: side, minHeight: side }}>
+        {/* wider than the code it replaces, so that its text reads from a step away */}
+        <div
+          className={isWide ? "qr-refused qr-refused--wide" : "qr-refused qr-refused--narrow"}
+          role="alert"
+          style={{ minHeight: side }}
+        >
           <Icon name="error" size={32} color={DisplayColours.brandRed} />
           <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
           <span className="qr-refused-text">{DisplayTexts.pairingRefusedText}</span>

@@ -1,8 +1,8 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { buildQrPayload } from "./qr_payload.ts";
-import { encodeQr, fitsQr, FIRST_MASK, QrEncoder, type QrMatrix, qrGeometry } from "./qr_symbol.ts";
 import { writeModulePixels } from "./qr_canvas.ts";
+import { buildQrPayload } from "./qr_payload.ts";
+import { encodeQr, FIRST_MASK, fitsQr, QrEncoder, type QrMatrix, qrGeometry } from "./qr_symbol.ts";
 
 /** RGBA pixels of a matrix, `scale` pixels per module, with a 4-module white border. */
 function toImage(modules: readonly (readonly boolean[])[], scale: number) {
