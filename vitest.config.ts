@@ -11,9 +11,7 @@ export default defineConfig({
     __RESET_PIN_GUARD__: "null",
     __BUILD_LABEL__: JSON.stringify("test"),
   },
-  // hooks and views run on Preact, as in the build (not use-sync-external-store's: a CommonJS
-  // file, whose require("react") the alias cannot reach, so useStoreSlice runs on Preact in
-  // the browser tests only)
+  // hooks and views run on Preact, as in the build
   resolve: { alias: PREACT_ALIAS },
   test: {
     environment: "node",

@@ -3,10 +3,9 @@ import { onPairingRecordChange } from "../config/pairing_record.ts";
 import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
-import { Palette, cssHex } from "../theme/palette.ts";
 import { useOwnedStoreBeforePaint, useStoreSnapshot } from "../store/use_store.ts";
 import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
-import { Spinner } from "../ui/Spinner.tsx";
+import { LoadingView } from "../ui/LoadingView.tsx";
 import { _AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
 import { loadUntilDone } from "../platform/load_until_done.ts";
 
@@ -19,24 +18,6 @@ const loadSetupScreen = () => {
   );
   return setupScreenCode;
 };
-
-/** The page background with a spinner: while the record loads, or a failed screen waits. */
-function LoadingView({ screen = "loading" }: { screen?: "loading" | "recovering" }) {
-  return (
-    <main
-      data-screen={screen}
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "var(--zv-page-background)",
-      }}
-    >
-      <Spinner size={40} strokeWidth={4} color={cssHex(Palette.brandRed)} />
-    </main>
-  );
-}
 
 /** The entry screen: the only place that chooses between pairing and display. */
 export function AppEntry({ obtainStore = obtainBrowserStore }: { obtainStore?: ObtainStore }) {

@@ -1,7 +1,6 @@
 // The view's side of a state object: owning one per mount, and reading the part of its
 // snapshot a component shows.
-import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useState } from "react";
-import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
+import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 /** What a view may own: started once it is shown (when it has a start), disposed when it goes. */
 export interface OwnedStore {
@@ -51,13 +50,15 @@ function useOwned<T extends OwnedStore, K>(
   return owned;
 }
 
-const noSubscription = () => () => {};
-const whole = <S>(snapshot: S): S => snapshot;
-
 /**
  * The part of the snapshot that `select` picks; `initial` stands in while there is no store
  * yet. The component renders again only when that part changes by `same`, not at every
- * snapshot. `initial`, `select` and `same` must be stable (module-level) values.
+ * snapshot, and gets the part it showed last while `same` finds no change. `initial`,
+ * `select` and `same` must be stable (module-level) values.
+ *
+ * It listens from a layout effect, not a passive one as useSyncExternalStore does: a change
+ * published between the render and the next frame (a reply that was already here when the
+ * state started) is then drawn in that frame, without one painted before it in between.
  */
 export function useStoreSlice<S, T>(
   store: ReadableStore<S> | null,
@@ -65,17 +66,29 @@ export function useStoreSlice<S, T>(
   select: (snapshot: S) => T,
   same: (a: T, b: T) => boolean = Object.is,
 ): T {
-  // Bound once per store: stable functions keep React from resubscribing at each render.
-  const subscribe = useMemo(
-    () => (store === null ? noSubscription : (l: () => void) => store.subscribe(l)),
-    [store],
-  );
-  const getSnapshot = useMemo(
-    () => (store === null ? () => initial : () => store.getSnapshot()),
-    [store, initial],
-  );
-  return useSyncExternalStoreWithSelector(subscribe, getSnapshot, undefined, select, same);
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef<{ store: ReadableStore<S> | null; part: T } | null>(null);
+  let part = select(store === null ? initial : store.getSnapshot());
+  const last = shown.current;
+  if (last !== null && last.store === store && same(last.part, part)) part = last.part;
+
+  useLayoutEffect(() => {
+    shown.current = { store, part };
+  });
+  useLayoutEffect(() => {
+    if (store === null) return;
+    const check = () => {
+      const now = shown.current;
+      if (now === null || !same(now.part, select(store.getSnapshot()))) renderAgain();
+    };
+    const unsubscribe = store.subscribe(check);
+    check(); // a change made after the render, before this effect
+    return unsubscribe;
+  }, [store, select, same]);
+  return part;
 }
+
+const whole = <S>(snapshot: S): S => snapshot;
 
 /** The whole snapshot; `initial` while there is no store yet. */
 export function useStoreSnapshot<S>(store: ReadableStore<S> | null, initial: S): S {

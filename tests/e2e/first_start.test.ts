@@ -28,6 +28,74 @@ test.describe("early requests", () => {
   });
 });
 
+test.describe("the display's first frame", () => {
+  // At every animation frame, what the frame about to be painted holds: the display's frame
+  // (its header), a drawn QR code, the code's spinner.
+  const FRAME_RECORDER = `
+    window.__frames = [];
+    const record = () => {
+      const canvas = document.querySelector('[role="img"][aria-label="qr code"] canvas');
+      window.__frames.push({
+        frame: document.querySelector(".display-screen") !== null,
+        qr: canvas !== null && canvas.width > 0,
+        spinner: document.querySelector(".qr-square .zv-spinner") !== null,
+        at: performance.now(),
+      });
+      requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  `;
+  interface Frame {
+    frame: boolean;
+    qr: boolean;
+    spinner: boolean;
+    at: number;
+  }
+  const frames = (page: import("@playwright/test").Page) =>
+    page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+  const tokenAfter = (delayMs: number) => ({
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify({ success: true, token: "tok" }),
+    delayMs,
+  });
+
+  test("with a token within the first second, the frame is first painted with its QR code", async ({
+    page,
+    demo,
+  }) => {
+    // the lists come at once, the token a little later, as on a slow link
+    demo.script("token", tokenAfter(400));
+    await page.goto(`${demo.url}/`);
+    await storePairingRecord(page, demo);
+    await page.addInitScript({ content: FRAME_RECORDER });
+    await page.reload();
+    await expect(qrSymbol(page)).toBeVisible();
+    const first = (await frames(page)).find((f) => f.frame);
+    expect(first).toMatchObject({ qr: true, spinner: false });
+  });
+
+  test("with a slow token, a spinner alone for a second, then the frame with the code's spinner", async ({
+    page,
+    demo,
+  }) => {
+    demo.script("token", tokenAfter(4000));
+    await page.goto(`${demo.url}/`);
+    await storePairingRecord(page, demo);
+    await page.addInitScript({ content: FRAME_RECORDER });
+    await page.reload();
+    await expect(page.locator(".qr-square .zv-spinner")).toBeVisible();
+    const shown = await frames(page);
+    const first = shown.find((f) => f.frame);
+    expect(first).toMatchObject({ qr: false, spinner: true });
+    // before the frame: the page's spinner, for about the countdown's first second
+    expect(shown.some((f) => !f.frame)).toBe(true);
+    expect(first?.at).toBeGreaterThan(900);
+    await expect(qrSymbol(page)).toBeVisible({ timeout: 10_000 });
+  });
+});
+
 test.describe("the kiosk's cut of Inter", () => {
   test("holds every Turkish letter in every weight the screens use", async ({ page, demo }) => {
     await openPairedKiosk(page, demo);

@@ -9,6 +9,7 @@ import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { loadUntilDone } from "../../../platform/load_until_done.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { Palette } from "../../../theme/palette.ts";
+import { LoadingView } from "../../../ui/LoadingView.tsx";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
@@ -35,6 +36,7 @@ const loadDialogs = () => {
 
 /** The first QR code is drawn (or a refusal stands in its place): the dialogs may follow. */
 const codeShown = (s: DisplaySnapshot) => s._currentToken !== "" || s.pairingRefused;
+const awaitingFirstToken = (s: DisplaySnapshot) => s.awaitingFirstToken;
 
 type DialogKind = "reset" | "status";
 
@@ -125,7 +127,9 @@ export function AttendanceDisplayScreen({
     () => new PerSecondView({ businessId, timers: realTimers, now: () => Date.now() }),
     [businessId],
   );
-  useEffect(() => perSecond.follow(handle), [perSecond, handle]);
+  // before the frame is painted: the symbol and the clock are in the frame that shows them
+  useLayoutEffect(() => perSecond.follow(handle), [perSecond, handle]);
+  const awaiting = useDisplaySlice(handle, awaitingFirstToken, Object.is);
   const stack = useScreenStack();
   const dialogs = useDialogs(handle);
 
@@ -153,6 +157,7 @@ export function AttendanceDisplayScreen({
     });
   };
 
+  if (awaiting) return <LoadingView screen="display" />;
   return (
     <main data-screen="display" className="display-screen">
       <DisplayHeader

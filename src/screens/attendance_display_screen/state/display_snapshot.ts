@@ -8,6 +8,13 @@ export interface DisplaySnapshot {
   readonly _checkedIn: readonly AttendanceEntry[];
   readonly _checkedOut: readonly AttendanceEntry[];
   readonly _onBreak: readonly AttendanceEntry[];
+  /**
+   * from the start until the first token request has had an outcome (a token, pushed or
+   * replied, or a failure) or the countdown's first tick (1 s) has come: the view shows only a
+   * spinner meanwhile, so that a slow link lays out the frame once, with the QR code (and the
+   * lists, when they came first), instead of with spinners and again a moment later
+   */
+  readonly awaitingFirstToken: boolean;
   /** a list reply has been accepted since the display started: the lists are known */
   readonly listsLoaded: boolean;
   /** the backend has refused this device's pairing for a sustained time */

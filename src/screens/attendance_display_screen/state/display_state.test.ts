@@ -54,6 +54,7 @@ describe("start", () => {
       _checkedIn: [],
       _checkedOut: [],
       _onBreak: [],
+      awaitingFirstToken: true,
       listsLoaded: false,
       pairingRefused: false,
       offline: null,
@@ -103,6 +104,48 @@ describe("start", () => {
     d.clock.advance(20_000);
     await settle();
     expect(d.view().countdown).toBe(40);
+  });
+});
+
+describe("the first token awaited", () => {
+  type Step = (d: ReturnType<typeof makeDisplay>) => void;
+  const tokenOk: Step = (d) => d.tokenCalls()[0].reply(200, `{"success":true,"token":"t"}`);
+  const tokenRefused: Step = (d) => d.tokenCalls()[0].reply(401, `{"success":false}`);
+  const tokenUnusable: Step = (d) => d.tokenCalls()[0].reply(200, `{"success":true}`);
+  const tokenLost: Step = (d) => d.tokenCalls()[0].fail();
+  const tokenPushed: Step = (d) => d.channel.opened[0].onUpdate({ newToken: "p" });
+
+  it.each([
+    ["a token", tokenOk, "t"],
+    ["a pushed token", tokenPushed, "p"],
+    ["a refusal", tokenRefused, ""],
+    ["a reply without a token", tokenUnusable, ""],
+    ["a lost request", tokenLost, ""],
+  ])("%s ends the wait, in the one update that shows it", async (_n, outcome, token) => {
+    const d = makeDisplay();
+    d.state.start();
+    d.listCalls()[0].reply(200, LISTS); // lists that come first are shown with the frame
+    await settle();
+    expect(d.state.getSnapshot()).toMatchObject({ awaitingFirstToken: true, listsLoaded: true });
+    const before = d.updates.length;
+    outcome(d);
+    await settle();
+    expect(d.updates.slice(before).map((s) => [s.awaitingFirstToken, s._currentToken])).toEqual([
+      [false, token],
+    ]);
+  });
+
+  it("ends at the countdown's first tick when the token takes longer, and stays ended", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.clock.advance(999);
+    expect(d.state.getSnapshot().awaitingFirstToken).toBe(true);
+    d.clock.advance(1);
+    expect(d.updates.map((s) => [s._countdown, s.awaitingFirstToken])).toEqual([[59, false]]);
+    tokenOk(d);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    expect(d.updates.every((s) => !s.awaitingFirstToken)).toBe(true);
   });
 });
 

@@ -47,6 +47,7 @@ export const INITIAL_DISPLAY_SNAPSHOT: DisplaySnapshot = Object.freeze({
   _checkedIn: [],
   _checkedOut: [],
   _onBreak: [],
+  awaitingFirstToken: true,
   listsLoaded: false,
   pairingRefused: false,
   offline: null,
@@ -203,6 +204,7 @@ export class _AttendanceDisplayScreenState
         const token = readTokenReply(reply.status, reply.body);
         if (token === undefined) {
           this._tokenFailed(failureOfReply(reply.status), reply.status);
+          this._endFirstTokenWait();
           return;
         }
         this.publishPatch(this._acceptToken(token));
@@ -210,6 +212,7 @@ export class _AttendanceDisplayScreenState
       (failure) => {
         this._tokenInFlight = false;
         this._tokenFailed(failure, undefined);
+        this._endFirstTokenWait();
       },
     );
   }
@@ -224,7 +227,12 @@ export class _AttendanceDisplayScreenState
     this._tokenRetryAt = undefined;
     this._noteAccepted();
     this.health.change({ lastTokenAt: this._wallClock() });
-    return { _currentToken: token, _countdown: TOKEN_LIFETIME_S, ...ACCEPTED };
+    return {
+      _currentToken: token,
+      _countdown: TOKEN_LIFETIME_S,
+      awaitingFirstToken: false,
+      ...ACCEPTED,
+    };
   }
 
   /**
@@ -282,6 +290,11 @@ export class _AttendanceDisplayScreenState
       },
       (failure) => this._listFailed(failure, undefined),
     );
+  }
+
+  /** A first token request that failed: the frame shows at once, with its spinner. */
+  private _endFirstTokenWait(): void {
+    if (this.getSnapshot().awaitingFirstToken) this.publishPatch({ awaitingFirstToken: false });
   }
 
   private _listFailed(failure: Failure, status: number | undefined): void {
@@ -380,6 +393,8 @@ export class _AttendanceDisplayScreenState
     const s = this.getSnapshot();
     // written before the token request, whose failure reads the countdown; told after it
     this.writePatch({
+      // the first tick shows the frame whatever the first token request is still doing
+      awaitingFirstToken: false,
       _countdown: s._countdown - passed,
       offline: this._offlineAt(now, s.offline),
       pairingRefused: this._refusedAt(now, s.pairingRefused),
@@ -426,7 +441,9 @@ export class _AttendanceDisplayScreenState
   private _applyLiveUpdate(update: LiveUpdate): void {
     if (!this._shown) return;
     const { newToken } = update;
-    if (newToken !== undefined) this.publishPatch(this._acceptToken(newToken));
+    if (newToken !== undefined) {
+      this.publishPatch(this._acceptToken(newToken));
+    }
     this._loadList();
   }
 
