@@ -4,7 +4,9 @@ import { MAX_REPLY_BYTES, WAIT_LIMIT_MS } from "../contract/reply_limits.ts";
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { RepeatedReplyDecoder } from "../json/repeated_reply.ts";
 import { readBodyWithin } from "../platform/body_reading.ts";
+import { pageEarlyFetches } from "../platform/early_fetches.ts";
 import { ApiConfig } from "./api_config.ts";
+import { apiRequestInit } from "./api_request.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
 
 export interface ApiServiceOptions {
@@ -18,7 +20,7 @@ export interface ApiServiceOptions {
   exchangeTimeoutMs?: number;
   /** the most bytes a reply body may have; reading stops past it and the request fails */
   maxBodyBytes?: number;
-  fetch?: typeof fetch;
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 // A reply that trickles in just faster than the gap limit would otherwise hold its
@@ -29,11 +31,6 @@ export interface ApiServiceOptions {
 // leaves connections for the token request.
 const EXCHANGE_LIMIT_MS = 30_000;
 
-const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
-  "Content-Type": "application/json",
-  Accept: "application/json",
-};
-
 export class ApiService implements Api {
   private static _instance: ApiService | undefined;
 
@@ -42,7 +39,7 @@ export class ApiService implements Api {
   private readonly _bodyIdleTimeoutMs: number;
   private readonly _exchangeTimeoutMs: number;
   private readonly _maxBodyBytes: number;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** GET replies that repeat the last one for their path are not parsed again */
   private readonly _repeatedGets = new RepeatedReplyDecoder();
 
@@ -52,11 +49,10 @@ export class ApiService implements Api {
     return ApiService._instance;
   }
 
-  // Cookies live in the browser's own store, which persists with the profile and matches them
-  // by RFC 6265: every request says credentials: "include", so cookies are kept from the
-  // first reply on.
+  // Cookies live in the browser's own store (see api_request.ts). The page's first script may
+  // have sent the display's first requests already: their replies answer the same requests.
   private static _internal(): ApiService {
-    return new ApiService({ baseUrl: ApiConfig.baseUrl });
+    return new ApiService({ baseUrl: ApiConfig.baseUrl, fetch: pageEarlyFetches.fetch });
   }
 
   /** A separate service for another origin or other limits; the app uses instance(). */
@@ -113,15 +109,7 @@ export class ApiService implements Api {
     let response: Response;
     try {
       response = await this._fetch(this._baseUrl + path, {
-        method,
-        headers: DEFAULT_HEADERS,
-        body,
-        credentials: "include",
-        // Never the HTTP cache: a cacheable reply would be answered from it on every later
-        // refresh, and the cache lets only one request per URL be on its way at a time.
-        cache: "no-store",
-        // The browser follows up to 20 redirects in a row; fetch has no setting for the count.
-        redirect: "follow",
+        ...apiRequestInit(method, body),
         signal: controller.signal,
       });
     } catch (err) {

@@ -8,8 +8,6 @@ import type { LiveUpdate } from "../../../contract/live_update.ts";
 import { readTokenReply } from "../../../contract/token_reply.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
-import { bootReplies } from "../../../start/boot_replies.ts";
-import { withEarlyReplies } from "../../../start/early_replies.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
@@ -492,7 +490,7 @@ export class _AttendanceDisplayScreenState
 export function createDisplayState(businessId: string): DisplayStateHandle {
   return new _AttendanceDisplayScreenState({
     businessId,
-    api: withEarlyReplies(ApiService.instance(), bootReplies),
+    api: ApiService.instance(),
     timers: realTimers,
     openLiveChannel: lazySocketLiveChannel(ApiConfig.baseUrl),
     log: consoleDebugLog,

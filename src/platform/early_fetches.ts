@@ -1,0 +1,79 @@
+// Fetches made before the code that needs them has arrived, each handed to the first later
+// fetch of the same request: on a slow link a paired kiosk's first token and list requests
+// then travel beside the app's code instead of after it. Plain fetch and nothing else, so the
+// page's first script stays small; reading and checking the reply stays with the caller.
+import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
+
+/** An early reply not taken within this time is let go, and its request made afresh. */
+export const EARLY_REPLY_LIFETIME_MS = 10_000;
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+interface Early {
+  readonly response: Promise<Response>;
+  readonly controller: AbortController;
+  readonly expiry: TimerHandle;
+}
+
+/** Two fetches are the same request when method, URL and body are; the signal is not compared. */
+function keyOf(url: string, init: RequestInit): string {
+  const body = typeof init.body === "string" ? init.body : "";
+  return `${init.method ?? "GET"} ${url} ${body}`;
+}
+
+export class EarlyFetches {
+  private readonly _pending = new Map<string, Early>();
+  private readonly _network: Fetch;
+  private readonly _timers: Timers;
+
+  constructor(network: Fetch, timers: Timers) {
+    this._network = network;
+    this._timers = timers;
+  }
+
+  /** Sends the request now; its response waits for the same request, EARLY_REPLY_LIFETIME_MS at most. */
+  send(url: string, init: RequestInit): void {
+    const key = keyOf(url, init);
+    if (this._pending.has(key)) return;
+    const controller = new AbortController();
+    let response: Promise<Response>;
+    try {
+      response = this._network(url, { ...init, signal: controller.signal });
+    } catch {
+      return; // a request that cannot be sent is left to its caller
+    }
+    // a response never taken must not end as an unhandled rejection
+    response.catch(() => {});
+    const expiry = this._timers.setTimeout(() => {
+      // never taken (the page went to the pairing screen, say): its connection is let go
+      this._pending.delete(key);
+      controller.abort();
+    }, EARLY_REPLY_LIFETIME_MS);
+    this._pending.set(key, { response, controller, expiry });
+  }
+
+  /**
+   * A fetch that answers the same request from its early fetch, once, and sends any other.
+   * The caller's signal aborts the early fetch it takes, as it would its own.
+   */
+  readonly fetch: Fetch = (url, init) => {
+    const key = keyOf(url, init);
+    const early = this._pending.get(key);
+    if (early === undefined) return this._network(url, init);
+    this._pending.delete(key);
+    this._timers.clearTimeout(early.expiry);
+    const { signal } = init;
+    if (signal) {
+      if (signal.aborted) early.controller.abort(signal.reason);
+      else signal.addEventListener("abort", () => early.controller.abort(signal.reason));
+    }
+    return early.response;
+  };
+}
+
+/** The page's early fetches: filled by its first script, taken by the backend's api. */
+export const pageEarlyFetches = new EarlyFetches(
+  // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
+  (url, init) => globalThis.fetch(url, init),
+  realTimers,
+);
