@@ -96,6 +96,34 @@ function preloadAppPlugin(): Plugin {
   };
 }
 
+/**
+ * Marks the boot script's chunk and the app's as code whose functions run at load (V8's
+ * compile hints, Chromium 136+; other engines read a comment): V8 then compiles them while
+ * the file streams in, off the main thread, instead of one by one at their first call, which
+ * on a slow tablet held back the first QR code. Added after minification, which would drop
+ * the comment. The lazy chunks (live channel, dialogs, pairing screen) stay as they are.
+ */
+function compileHintsPlugin(): Plugin {
+  return {
+    name: "zelvora-compile-hints",
+    apply: "build",
+    // after Vite's own generateBundle, which writes the preload map at the chunk's head
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
+        const entry = chunks.find((c) => c.isEntry);
+        if (app === undefined || entry === undefined) {
+          throw new Error("the boot script's or the app's chunk is missing");
+        }
+        for (const chunk of [entry, app])
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig(async ({ command }) => {
   const origin = backendOrigin(command);
   const pinGuard = await resetPinGuard();
@@ -110,6 +138,7 @@ export default defineConfig(async ({ command }) => {
       react(),
       contentSecurityPolicyPlugin(origin, buildLabel),
       preloadAppPlugin(),
+      compileHintsPlugin(),
       VitePWA({
         // src/platform/app_update.ts registers the worker and decides when to switch to a
         // new version. Left to its default, the plugin would add a registerSW.js <script>
@@ -117,7 +146,7 @@ export default defineConfig(async ({ command }) => {
         injectRegister: false,
         registerType: "prompt",
         strategies: "generateSW",
-        includeAssets: ["icons/icon.svg"],
+        includeAssets: ["icons/icon-32.png"],
         manifest: {
           name: "Zelvora",
           short_name: "Zelvora",

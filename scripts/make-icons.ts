@@ -1,5 +1,7 @@
 // Draws the app icons from one SVG: the QR-scanner glyph of Material Symbols in white on
-// brand red. Writes the SVG (also the favicon) and rasterises the PNGs in headless Chromium.
+// brand red. Writes the SVG and rasterises the PNGs in headless Chromium, the favicon among
+// them: an SVG favicon is drawn as a document of its own on the page's main thread, which on
+// a slow tablet delays the first QR code by some 20 ms.
 // Run after changing the design: `npx tsx scripts/make-icons.ts`; the output is committed.
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -67,6 +69,7 @@ async function makeIcons(): Promise<void> {
   const plain = iconSvg(false);
   const maskable = iconSvg(true);
   writeFileSync(`${OUT}/icon.svg`, plain);
+  await rasterise(plain, 32, `${OUT}/icon-32.png`);
   await rasterise(plain, 192, `${OUT}/icon-192.png`);
   await rasterise(plain, 512, `${OUT}/icon-512.png`);
   await rasterise(maskable, 512, `${OUT}/icon-maskable-512.png`);
