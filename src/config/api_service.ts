@@ -4,7 +4,7 @@ import { MAX_REPLY_BYTES, WAIT_LIMIT_MS } from "../contract/reply_limits.ts";
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { RepeatedReplyDecoder } from "../json/repeated_reply.ts";
 import { readBodyWithin } from "../platform/body_reading.ts";
-import { pageEarlyFetches } from "../platform/early_fetches.ts";
+import { type Fetch, pageEarlyFetches } from "../platform/early_fetches.ts";
 import { ApiConfig } from "./api_config.ts";
 import { apiRequestInit } from "./api_request.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
@@ -20,7 +20,7 @@ export interface ApiServiceOptions {
   exchangeTimeoutMs?: number;
   /** the most bytes a reply body may have; reading stops past it and the request fails */
   maxBodyBytes?: number;
-  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  fetch?: Fetch;
 }
 
 // A reply that trickles in just faster than the gap limit would otherwise hold its
@@ -39,7 +39,7 @@ export class ApiService implements Api {
   private readonly _bodyIdleTimeoutMs: number;
   private readonly _exchangeTimeoutMs: number;
   private readonly _maxBodyBytes: number;
-  private readonly _fetch: (url: string, init: RequestInit) => Promise<Response>;
+  private readonly _fetch: Fetch;
   /** GET replies that repeat the last one for their path are not parsed again */
   private readonly _repeatedGets = new RepeatedReplyDecoder();
 

@@ -7,6 +7,7 @@ import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 /** An early reply not taken within this time is let go, and its request made afresh. */
 export const EARLY_REPLY_LIFETIME_MS = 10_000;
 
+/** fetch as the api calls it: a URL text and the request's settings */
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 interface Early {

@@ -439,9 +439,7 @@ export class _AttendanceDisplayScreenState
   private _applyLiveUpdate(update: LiveUpdate): void {
     if (!this._shown) return;
     const { newToken } = update;
-    if (newToken !== undefined) {
-      this.publishPatch(this._acceptToken(newToken));
-    }
+    if (newToken !== undefined) this.publishPatch(this._acceptToken(newToken));
     this._loadList();
   }
 
