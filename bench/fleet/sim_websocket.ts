@@ -219,6 +219,10 @@ export class SimSocketServer {
   constructor(loop: SimLoop, backend: SimBackend) {
     this.loop = loop;
     this._backend = backend;
+    // a backend whose process goes away resets every connection it had
+    if (backend.outage.openSockets === "closed") {
+      loop.setTimeout(() => this._resetAll(), backend.times.downAt);
+    }
   }
 
   /** Carries a frame one way across the network: lost in a black hole, sent or arrived. */
@@ -272,8 +276,7 @@ export class SimSocketServer {
     }
   }
 
-  /** The backend's process goes away: every open connection is reset. */
-  resetAll(): void {
+  private _resetAll(): void {
     for (const connection of [...this._open]) connection.reset();
   }
 

@@ -120,9 +120,6 @@ export async function simulate(settings: WorldSettings): Promise<Figures> {
     );
   }
   loop.setTimeout(() => {
-    if (outage.openSockets === "closed") server.resetAll();
-  }, times.downAt);
-  loop.setTimeout(() => {
     for (let k = 0; k < kiosks; k++) {
       lostAtReturn[k] = joined[k] === 1 ? 0 : 1;
       noteToken(k);
