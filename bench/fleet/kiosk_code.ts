@@ -1,7 +1,7 @@
 // The kiosk code the fleet runs, taken from a checkout (this one or another, to compare):
 // the display's state object, its live channel with the Socket.IO client it is installed
-// with, and its HTTP client. The only thing put in their way is the WebSocket object, which
-// the Socket.IO client is given from the simulated network instead of opening real ones.
+// with, and its HTTP client. The only thing put in their way is the WebSocket object: the
+// Socket.IO client's transport, and the global WebSocket, open the simulated network's.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -38,6 +38,10 @@ export async function loadKioskCode(
 ): Promise<KioskCode> {
   // the modules read the backend origin that a build fixes; every kiosk gets its own below
   (globalThis as { __BACKEND_ORIGIN__?: string }).__BACKEND_ORIGIN__ = "http://backend.test";
+  // code that opens a WebSocket of its own, as browser code does, gets the simulated one too
+  (globalThis as { WebSocket?: unknown }).WebSocket = new Proxy(class {}, {
+    construct: (_target, args: unknown[]) => open(String(args[0])),
+  });
   const load = <T>(path: string) => import(pathToFileURL(join(root, path)).href) as Promise<T>;
   const display = await load<DisplayStateModule>(
     "src/screens/attendance_display_screen/state/display_state.ts",
