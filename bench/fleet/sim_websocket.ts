@@ -16,10 +16,6 @@ const CLOSED = 3;
 
 /** What a browser WebSocket offers the client, with the events as properties. */
 export class SimWebSocket {
-  static readonly CONNECTING = CONNECTING;
-  static readonly OPEN = OPEN;
-  static readonly CLOSING = CLOSING;
-  static readonly CLOSED = CLOSED;
   readyState = CONNECTING;
   binaryType = "arraybuffer";
   onopen: (() => void) | null = null;
@@ -47,7 +43,7 @@ export class SimWebSocket {
     this._browser.left(this);
     // a handshake given up fails at once; an open socket closes after its closing handshake
     this._browser.loop.setTimeout(
-      () => this.closed(wasOpen ? 1000 : 1006, wasOpen),
+      () => this._finish(wasOpen ? 1000 : 1006, wasOpen),
       wasOpen ? 2 * ONE_WAY_MS : 0,
     );
   }
@@ -71,10 +67,10 @@ export class SimWebSocket {
     const wasConnecting = this.readyState === CONNECTING;
     this._browser.left(this);
     if (wasConnecting) this.onerror?.(new Error("WebSocket connection failed"));
-    this.closed(1006, false);
+    this._finish(1006, false);
   }
 
-  private closed(code: number, wasClean: boolean): void {
+  private _finish(code: number, wasClean: boolean): void {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSED;
     this._browser.left(this);
