@@ -34,11 +34,11 @@ const COLUMNS: Column[] = [
   },
   { heading: "rejoin p95 s", value: (f) => f.rejoinP95S, digits: 1 },
   { heading: "no token at end", value: (f) => f.withoutToken, digits: 0 },
-  { heading: "most WS at once", value: (f) => f.mostSockets, digits: 0 },
+  { heading: "most WS at once", value: (f) => f.mostSockets, digits: 0, target: () => 2 },
 ];
 
 export const TARGETS_LINE =
-  "targets: outage HTTP/s ≤ 0.1 and peak HTTP/s after ≤ 0.3 per kiosk; token p95 ≤ 10 s at 500/s, ≤ 30 s at 100/s (! past its target)";
+  "targets: outage HTTP/s ≤ 0.1 and peak HTTP/s after ≤ 0.3 per kiosk; token p95 ≤ 10 s at 500/s, ≤ 30 s at 100/s; at most 2 WebSockets at once (! past its target)";
 
 function cell(column: Column, figures: Figures, capacity: number): string {
   const value = column.value(figures);
