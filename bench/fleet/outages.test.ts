@@ -87,9 +87,11 @@ describe("an HTTP request sent during the outage", () => {
 
   it("a reply on its way when the black hole opens is lost with it", async () => {
     const hole = world("black hole");
-    const seen = tokenRequestAt(hole, TIMES.downAt - ROUND_TRIP_MS / 2);
-    await hole.loop.runUntil(TIMES.downAt + WAIT_LIMIT_MS);
+    const sentAt = TIMES.downAt - ROUND_TRIP_MS / 2;
+    const seen = tokenRequestAt(hole, sentAt);
+    await hole.loop.runUntil(sentAt + WAIT_LIMIT_MS + 2 * STEP_MS);
     expect(seen).toMatchObject([{ failed: true }]);
+    expect(seen[0]?.at).toBeGreaterThanOrEqual(sentAt + WAIT_LIMIT_MS);
   });
 });
 
