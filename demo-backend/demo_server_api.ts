@@ -33,6 +33,8 @@ export interface DemoServerOptions {
   staticPrefix?: string;
   /** no console output */
   quiet?: boolean;
+  /** how many people the demo business has; the demo data's twelve when absent */
+  staffCount?: number;
   /** the first pairing code; random when absent */
   pairingCode?: string;
   /**

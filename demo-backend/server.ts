@@ -63,6 +63,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   let live: LiveChannel | null = null;
   const state = new DemoState({
     pairingCode: options.pairingCode,
+    ...(options.staffCount === undefined ? {} : { staffCount: options.staffCount }),
     onNewPairingCode: (code) => log(`New pairing code: ${code}`),
     onAttendanceChange: (businessId, newToken) => live?.pushUpdate(businessId, { newToken }),
   });

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
       port: args.port,
       staticDir: kioskDir,
       staticPrefix: args.kioskPath,
+      allowedHosts: args.allowedHosts,
+      ...(args.staffCount === undefined ? {} : { staffCount: args.staffCount }),
       ...(args.pairingCode === undefined ? {} : { pairingCode: args.pairingCode }),
     });
   } catch (err) {
