@@ -170,7 +170,7 @@ describe("the demo page's buttons work only from the demo page", () => {
     await start();
     const reply = await send(demo.url, "GET", "/demo");
     expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
-    expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+    expect(reply.headers["referrer-policy"]).toBe("same-origin");
     expect(reply.headers["permissions-policy"]).toMatch(/camera=\(\).*screen-wake-lock=\(self\)/);
   });
 });

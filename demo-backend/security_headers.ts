@@ -23,8 +23,9 @@ export function securityHeaders(pathname: string, backendSetting: string): Recor
       ? DEMO_PAGE_POLICY
       : contentSecurityPolicy(backendSetting, "header"),
     "X-Content-Type-Options": "nosniff",
-    // the kiosk's addresses carry the business id; no request sends them on
-    "Referrer-Policy": "no-referrer",
+    // nothing sends our addresses to another site; "no-referrer" would also blank the Origin
+    // of the demo page's own form posts, which tells them from another site's
+    "Referrer-Policy": "same-origin",
     "Permissions-Policy": PERMISSIONS_POLICY,
   };
 }
