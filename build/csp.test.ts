@@ -47,11 +47,13 @@ describe("content security policy", () => {
     );
   });
 
-  test("the meta form leaves out frame-ancestors, which a meta policy cannot carry", () => {
+  test("the meta form leaves out frame-ancestors, which a meta policy cannot carry, and requires Trusted Types", () => {
     const meta = contentSecurityPolicy("https://api.example.com", "meta");
     const header = contentSecurityPolicy("https://api.example.com", "header");
     expect(meta).not.toContain("frame-ancestors");
-    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+    const tt = "; require-trusted-types-for 'script'; trusted-types kiosk-worker-url";
+    expect(meta.endsWith(tt)).toBe(true);
+    expect(header).toBe(`${meta.slice(0, -tt.length)}; frame-ancestors 'none'`);
   });
 
   test("refuses an origin that is not http(s)", () => {

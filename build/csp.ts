@@ -26,10 +26,15 @@ function connectSources(backendSetting: string): string[] {
   return ["'self'", origin, webSocketOrigin(origin)];
 }
 
+/** The one Trusted Types policy of the kiosk: the service worker's URL (src/platform). */
+const WORKER_URL_POLICY = "kiosk-worker-url";
+
 /**
  * The policy text for a BACKEND_ORIGIN setting (an origin, or "same-origin"). A <meta> policy
  * cannot carry frame-ancestors (the browser ignores it there with a console error), so only
- * the header form has it.
+ * the header form has it. Trusted Types are required by the <meta> form, which every host
+ * serves with the page; the page enforces both policies, and the header form stays the one a
+ * web server copies (it also covers the worker script, which needs no such rule).
  */
 export function contentSecurityPolicy(backendSetting: string, delivery: PolicyDelivery): string {
   const directives: [string, ...string[]][] = [
@@ -47,6 +52,10 @@ export function contentSecurityPolicy(backendSetting: string, delivery: PolicyDe
     ["object-src", "'none'"],
   ];
   if (delivery === "header") directives.push(["frame-ancestors", "'none'"]);
+  else {
+    directives.push(["require-trusted-types-for", "'script'"]);
+    directives.push(["trusted-types", WORKER_URL_POLICY]);
+  }
   return directives.map((d) => d.join(" ")).join("; ");
 }
 

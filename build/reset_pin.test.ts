@@ -6,13 +6,15 @@ describe("KIOSK_RESET_PIN", () => {
     expect(checkResetPin(undefined)).toEqual({ ok: true, pin: null });
   });
 
-  it.each(["0000", "1234", "048213", "1234567", "99999999"])("accepts %s", (value) => {
+  it.each(["000000", "048213", "1234567", "99999999"])("accepts %s", (value) => {
     expect(checkResetPin(value)).toEqual({ ok: true, pin: value });
   });
 
   it.each<[string, RegExp]>([
     ["", /empty/],
     ["123", /3 digits/],
+    ["1234", /4 digits/],
+    ["12345", /5 digits/],
     ["123456789", /9 digits/],
     [" 1234", /surrounding spaces/],
     ["1234\n", /surrounding spaces/],
@@ -30,6 +32,6 @@ describe("KIOSK_RESET_PIN", () => {
     expect(check.problem).toMatch(problem);
     const message = describeResetPinProblem(check.problem);
     expect(message).toMatch(/^KIOSK_RESET_PIN /);
-    expect(message).toContain("4 to 8 digits");
+    expect(message).toContain("6 to 8 digits");
   });
 });

@@ -1,6 +1,8 @@
 // Checks the build-time KIOSK_RESET_PIN setting. Runs in Node (vite.config.ts) and in tests.
 
-export const RESET_PIN_MIN_DIGITS = 4;
+// Six digits at least: with the growing waits at the kiosk, tapping through a million PINs
+// takes years; four digits fall within weeks, and offline in minutes.
+export const RESET_PIN_MIN_DIGITS = 6;
 export const RESET_PIN_MAX_DIGITS = 8;
 
 /** `pin` null: the setting is absent and the reset asks for no PIN. */
@@ -13,7 +15,10 @@ export function checkResetPin(value: string | undefined): ResetPinCheck {
   if (value === "") return { ok: false, problem: "is empty (leave it unset for no PIN)" };
   if (value !== value.trim()) return { ok: false, problem: "has surrounding spaces" };
   if (!/^[0-9]+$/.test(value)) return { ok: false, problem: "may hold only the digits 0 to 9" };
-  if (value.length < RESET_PIN_MIN_DIGITS || value.length > RESET_PIN_MAX_DIGITS) {
+  if (value.length < RESET_PIN_MIN_DIGITS) {
+    return { ok: false, problem: `has ${value.length} digits, too few to hold off guessing` };
+  }
+  if (value.length > RESET_PIN_MAX_DIGITS) {
     return { ok: false, problem: `has ${value.length} digits` };
   }
   return { ok: true, pin: value };

@@ -25,6 +25,7 @@ async function demo(live: DemoServerOptions["live"] = {}): Promise<DemoServer> {
     port: 0,
     quiet: true,
     pairingCode: CODE,
+    recordRequests: true,
     // pings every 200 ms keep the wait for the first ping short
     live: { pingIntervalMs: 200, ...live },
   });

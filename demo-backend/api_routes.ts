@@ -1,10 +1,10 @@
 // The backend's HTTP interface under /api: pairing, today's lists, QR tokens, and the scan a
-// phone sends. Every request is recorded; a scripted reply can stand in for an endpoint.
+// phone sends. Requests are recorded when a test asks; a scripted reply can stand in for an endpoint.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { ApiPaths } from "../src/contract/api_paths.ts";
 import { isStaffAction, RefusedAction } from "./attendance_book.ts";
 import { isPairingCodeShape } from "./credentials.ts";
-import type { RecordedRequest, ScriptedReply } from "./demo_server_api.ts";
+import type { ScriptedReply } from "./demo_server_api.ts";
 import type { DemoState } from "./demo_state.ts";
 import {
   ApiRefusal,
@@ -17,6 +17,8 @@ import {
   sendPreflight,
   textMember,
 } from "./http_io.ts";
+import { type PairingLimits, retryAfterSeconds, tooManyTriesMessage } from "./pairing_limits.ts";
+import { RequestLog } from "./request_log.ts";
 import type { SessionCookies } from "./session_cookie.ts";
 
 export type Endpoint = "pair" | "today" | "token";
@@ -31,8 +33,9 @@ export function endpointOf(pathname: string): Endpoint | null {
 export interface ApiContext {
   state: DemoState;
   sessions: SessionCookies;
-  requests: RecordedRequest[];
+  requests: RequestLog;
   scripts: ReadonlyMap<Endpoint, ScriptedReply>;
+  pairingLimits: PairingLimits;
   /** runs fn after ms, unless the server closes first */
   later(ms: number, fn: () => void): void;
 }
@@ -43,13 +46,7 @@ export async function handleApi(
   pathname: string,
   ctx: ApiContext,
 ): Promise<void> {
-  const record: RecordedRequest = {
-    method: req.method ?? "",
-    path: req.url ?? "",
-    headers: { ...req.headers },
-    body: "",
-  };
-  ctx.requests.push(record);
+  const record = ctx.requests.record(req);
   if (req.method === "OPTIONS") {
     sendPreflight(req, res);
     return;
@@ -59,14 +56,14 @@ export async function handleApi(
   if (cookie !== null) common["Set-Cookie"] = cookie;
   try {
     const body = await readBody(req);
-    record.body = body.toString("utf8");
+    RequestLog.noteBody(record, body);
     const endpoint = endpointOf(pathname);
     const scripted = endpoint === null ? undefined : ctx.scripts.get(endpoint);
     if (scripted !== undefined) {
       playScripted(res, scripted, common, ctx);
       return;
     }
-    route(req, res, pathname, body, ctx.state, common);
+    route(req, res, pathname, body, ctx.state, common, ctx.pairingLimits);
   } catch (err) {
     if (err instanceof ApiRefusal) {
       sendFailure(res, err.status, err.message, { ...common, ...err.headers });
@@ -134,14 +131,24 @@ function route(
   body: Buffer,
   state: DemoState,
   headers: OutgoingHttpHeaders,
+  limits: PairingLimits,
 ): void {
   if (pathname === ApiPaths.pair) {
     allowOnly(req, "POST");
+    // the peer's own address: a forwarded-for header is the client's word and proves nothing
+    const address = req.socket.remoteAddress ?? "";
+    const waitMs = limits.waitMs(address);
+    if (waitMs > 0) {
+      throw new ApiRefusal(429, tooManyTriesMessage(waitMs), {
+        "Retry-After": String(retryAfterSeconds(waitMs)),
+      });
+    }
     const code = textMember(parseJsonObject(body), "pairingCode");
     if (!isPairingCodeShape(code)) {
       throw new ApiRefusal(400, "Eşleştirme kodu beş haneli olmalıdır.");
     }
     if (!state.pairingCodes.redeem(code)) {
+      limits.noteRefused(address);
       throw new ApiRefusal(400, "Geçersiz veya süresi dolmuş eşleştirme kodu.");
     }
     const { id, name } = state.business;

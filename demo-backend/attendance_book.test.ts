@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { AttendanceBook, RefusedAction, type StaffRecord } from "./attendance_book.ts";
 import type { StaffAction } from "./demo_server_api.ts";
 
-// 06:30 UTC is 09:30 in Istanbul, where the business is
-const NOW = Date.UTC(2026, 0, 5, 6, 30);
+// 09:30 on this machine's clock, in whatever zone it is: the demo stamps scans with the time
+// its own kiosk's clock shows
+const NOW = new Date(2026, 0, 5, 9, 30).getTime();
 
 const seed: StaffRecord[] = [
   { id: "out", name: "Ayşe", status: "notArrived", actualStart: null, actualEnd: null },

@@ -58,17 +58,18 @@ export function allowedActions(status: StaffStatus): StaffAction[] {
   return (Object.keys(MOVES) as StaffAction[]).filter((a) => MOVES[a].from.includes(status));
 }
 
-// Times are wall-clock times of the business, which is in Türkiye.
+// Times are wall-clock times of the business. The demo's business is wherever the demo runs,
+// so a scan shows the time of the machine's own zone, as the kiosk's clock beside it does; a
+// real backend sends its business's local time.
 const clockTime = new Intl.DateTimeFormat("en-GB", {
   hour: "2-digit",
   minute: "2-digit",
   hourCycle: "h23",
-  timeZone: "Europe/Istanbul",
 });
 
 export class AttendanceBook {
   private _records: StaffRecord[];
-  private readonly _seed: readonly StaffRecord[];
+  private _seed: readonly StaffRecord[];
   private readonly _now: () => number;
 
   constructor(seed: readonly StaffRecord[], now: () => number = Date.now) {
@@ -82,8 +83,19 @@ export class AttendanceBook {
     this._records = this._seed.map((s) => ({ ...s }));
   }
 
+  /** Another set of people, as the day begins for them. */
+  replaceStaff(seed: readonly StaffRecord[]): void {
+    this._seed = seed.map((s) => ({ ...s }));
+    this.reset();
+  }
+
   staff(): ReadonlyArray<{ id: string; name: string }> {
     return this._records.map(({ id, name }) => ({ id, name }));
+  }
+
+  /** Everyone as they stand now, in the order of the staff list. */
+  records(): ReadonlyArray<Readonly<StaffRecord>> {
+    return this._records;
   }
 
   find(staffId: string): Readonly<StaffRecord> | undefined {

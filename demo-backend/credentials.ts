@@ -7,21 +7,55 @@ export function isPairingCodeShape(value: string): boolean {
   return FIVE_DIGITS.test(value);
 }
 
-/** The one pairing code the admin panel shows; a successful pairing spends it. */
+export interface PairingCodeRules {
+  /** how long a code is taken; after that a new one replaces it */
+  lifetimeMs: number;
+  /** wrong codes, from any client, after which the current one is replaced */
+  maxWrongTries: number;
+  now: () => number;
+}
+
+// Long enough to read the code off the demo page (which reloads itself and so always shows
+// the current one) and walk to the tablet; short enough that a guessed code is soon dead.
+export const DEFAULT_PAIRING_CODE_RULES: PairingCodeRules = {
+  lifetimeMs: 10 * 60_000,
+  maxWrongTries: 5,
+  now: Date.now,
+};
+
+/**
+ * The one pairing code the admin panel shows. A successful pairing spends it; it also gives way
+ * to a new one when it expires and after a few wrong codes, so guessing has to start afresh.
+ */
 export class PairingCodes {
   private _current: string;
+  private _expiresAt: number;
+  private _wrongTries = 0;
   private readonly _onNewCode: (code: string) => void;
+  private readonly _rules: PairingCodeRules;
 
-  constructor(first: string | undefined, onNewCode: (code: string) => void = () => {}) {
+  constructor(
+    first: string | undefined,
+    onNewCode: (code: string) => void = () => {},
+    rules: Partial<PairingCodeRules> = {},
+  ) {
     this._onNewCode = onNewCode;
+    this._rules = { ...DEFAULT_PAIRING_CODE_RULES, ...rules };
     if (first !== undefined && !isPairingCodeShape(first)) {
       throw new Error(`pairing code must be five digits, got ${JSON.stringify(first)}`);
     }
     this._current = first ?? PairingCodes._random();
+    this._expiresAt = this._rules.now() + this._rules.lifetimeMs;
   }
 
   current(): string {
+    if (this._rules.now() >= this._expiresAt) this.renew();
     return this._current;
+  }
+
+  /** Milliseconds until the current code expires. */
+  remainingMs(): number {
+    return Math.max(0, this._expiresAt - this._rules.now());
   }
 
   /** Replaces the code by a different random one. */
@@ -29,13 +63,19 @@ export class PairingCodes {
     let next = PairingCodes._random();
     while (next === this._current) next = PairingCodes._random();
     this._current = next;
+    this._expiresAt = this._rules.now() + this._rules.lifetimeMs;
+    this._wrongTries = 0;
     this._onNewCode(next);
     return next;
   }
 
   /** True for the current code, which is then spent and replaced by a new one. */
   redeem(code: string): boolean {
-    if (code !== this._current) return false;
+    if (code !== this.current()) {
+      this._wrongTries++;
+      if (this._wrongTries >= this._rules.maxWrongTries) this.renew();
+      return false;
+    }
     this.renew();
     return true;
   }
@@ -53,26 +93,41 @@ interface IssuedToken {
   used: boolean;
 }
 
+/** Tokens kept per business at most; a flood of token requests forgets the oldest first. */
+export const MAX_TOKENS_PER_BUSINESS = 1_000;
+
 /**
  * QR tokens. A token stays valid a little longer than the kiosk shows it (60 s), so a code
- * scanned just before the kiosk rotates it still counts; each one counts once.
+ * scanned just before the kiosk rotates it still counts; each one counts once. Each business's
+ * tokens are kept in the order they were issued, so the oldest is found without a search.
  */
 export class TokenBook {
-  private readonly _tokens = new Map<string, IssuedToken>();
+  private readonly _byBusiness = new Map<string, Map<string, IssuedToken>>();
   private readonly _latest = new Map<string, string>();
 
   private readonly _lifetimeMs: number;
   private readonly _now: () => number;
+  private readonly _maxPerBusiness: number;
 
-  constructor(lifetimeMs = 75_000, now: () => number = Date.now) {
+  constructor(
+    lifetimeMs = 75_000,
+    now: () => number = Date.now,
+    maxPerBusiness = MAX_TOKENS_PER_BUSINESS,
+  ) {
     this._lifetimeMs = lifetimeMs;
     this._now = now;
+    this._maxPerBusiness = Math.max(1, maxPerBusiness);
   }
 
   issue(businessId: string): string {
-    this._forgetOld();
+    let tokens = this._byBusiness.get(businessId);
+    if (tokens === undefined) {
+      tokens = new Map();
+      this._byBusiness.set(businessId, tokens);
+    }
+    this._forgetOld(tokens);
     const token = randomBytes(24).toString("base64url");
-    this._tokens.set(token, { businessId, expiresAt: this._now() + this._lifetimeMs, used: false });
+    tokens.set(token, { businessId, expiresAt: this._now() + this._lifetimeMs, used: false });
     this._latest.set(businessId, token);
     return token;
   }
@@ -82,27 +137,35 @@ export class TokenBook {
     return this._latest.get(businessId) ?? null;
   }
 
+  /** How many tokens of the business are kept. */
+  keptCount(businessId: string): number {
+    return this._byBusiness.get(businessId)?.size ?? 0;
+  }
+
   isSpendable(businessId: string, token: string): boolean {
-    const t = this._tokens.get(token);
-    return t !== undefined && t.businessId === businessId && !t.used && this._now() < t.expiresAt;
+    const t = this._byBusiness.get(businessId)?.get(token);
+    return t !== undefined && !t.used && this._now() < t.expiresAt;
   }
 
   spend(businessId: string, token: string): SpendResult {
-    const t = this._tokens.get(token);
-    if (t === undefined || t.businessId !== businessId) return "unknown";
+    const t = this._byBusiness.get(businessId)?.get(token);
+    if (t === undefined) return "unknown";
     if (t.used) return "alreadyUsed";
     if (this._now() >= t.expiresAt) return "expired";
     t.used = true;
     return "spent";
   }
 
-  // Tokens long past their expiry are only kept so that a late scan hears "expired".
-  private _forgetOld(): void {
+  /**
+   * Drops tokens from the oldest end: those long past their expiry (kept only so that a late
+   * scan hears "expired"), and whatever exceeds the cap. Every token is dropped once, so an
+   * issue costs constant time on average whatever the number kept.
+   */
+  private _forgetOld(tokens: Map<string, IssuedToken>): void {
     const cutoff = this._now() - 10 * this._lifetimeMs;
-    for (const [token, t] of this._tokens) {
-      if (t.expiresAt < cutoff && this._latest.get(t.businessId) !== token) {
-        this._tokens.delete(token);
-      }
+    for (const [token, t] of tokens) {
+      if (tokens.size < this._maxPerBusiness && t.expiresAt >= cutoff) break;
+      tokens.delete(token);
     }
   }
 }

@@ -66,5 +66,24 @@ describe("the demo kiosk's build", () => {
       expect(html).toContain("connect-src &#39;self&#39;;");
       expect(html).toMatch(/src="\.\/assets\/index-[\w-]+\.js"/);
     }, 60_000);
+
+    // `KIOSK_RESET_PIN=… npm start` builds the demo kiosk with the PIN (its hash, not its digits)
+    it("takes KIOSK_RESET_PIN from the environment, as npm run build does", async () => {
+      const saved = process.env.KIOSK_RESET_PIN;
+      process.env.KIOSK_RESET_PIN = "482913";
+      const out = join(copy, "dist-pin");
+      try {
+        await buildDemoKiosk(copy, out);
+      } finally {
+        if (saved === undefined) delete process.env.KIOSK_RESET_PIN;
+        else process.env.KIOSK_RESET_PIN = saved;
+      }
+      const scripts = (await readdir(join(out, "assets"))).filter((f) => f.endsWith(".js"));
+      const code = (
+        await Promise.all(scripts.map((f) => readFile(join(out, "assets", f), "utf8")))
+      ).join("\n");
+      expect(code).toMatch(/digits:6\b/);
+      expect(code).not.toContain("482913");
+    }, 60_000);
   });
 });

@@ -10,9 +10,11 @@ import {
   RefusedAction,
   type StaffStatus,
 } from "./attendance_book.ts";
+import { MAX_DEMO_STAFF } from "./demo_data.ts";
 import type { StaffAction } from "./demo_server_api.ts";
 import type { DemoState } from "./demo_state.ts";
 import { ApiRefusal, readBody, sendBytes } from "./http_io.ts";
+import { isFromOwnPage } from "./same_origin_post.ts";
 
 const STATUS_LABELS: Record<StaffStatus, string> = {
   notArrived: "Gelmedi",
@@ -59,11 +61,8 @@ ${body}
 
 export function renderDemoPage(state: DemoState): string {
   const rows = state.attendance
-    .staff()
-    .map(({ id }) => {
-      // staff() lists only known ids, so find() always has the record
-      const r = state.attendance.find(id);
-      if (r === undefined) return "";
+    .records()
+    .map((r) => {
       const allowed = allowedActions(r.status);
       const buttons = (Object.keys(ACTION_LABELS) as StaffAction[])
         .map(
@@ -101,6 +100,11 @@ ${rows}
 </table>
 <form method="post" action="/demo/reset-day"><button type="submit">Günü baştan başlat</button></form>
 <p>Listeler demonun başındaki hâline döner; kiosk eşleştirilmiş olarak kalır.</p>
+<form method="post" action="/demo/staff">
+<label>Kişi sayısı <input type="number" name="count" min="0" max="${MAX_DEMO_STAFF}" step="1" required value="${state.attendance.staff().length}"></label>
+<button type="submit">Personeli yeniden oluştur</button>
+</form>
+<p>İşletmeye bu sayıda kişi verir ve günü onlar için baştan başlatır.</p>
 </section>`,
     true,
   );
@@ -157,6 +161,9 @@ async function route(
   state: DemoState,
 ): Promise<void> {
   const route = `${req.method} ${pathname}`;
+  if (req.method === "POST" && !isFromOwnPage(req)) {
+    throw new ApiRefusal(403, "Bu işlem yalnızca demo sayfasının kendisinden yapılabilir.");
+  }
   if (route === "GET /demo" || route === "GET /demo/") {
     sendHtml(res, 200, renderDemoPage(state));
   } else if (route === "GET /demo/demo.css") {
@@ -168,6 +175,17 @@ async function route(
   } else if (route === "POST /demo/reset-day") {
     await readBody(req);
     state.resetDay();
+    backToDemo(res);
+  } else if (route === "POST /demo/staff") {
+    const raw = new URLSearchParams((await readBody(req)).toString("utf8")).get("count") ?? "";
+    const count = Number(raw);
+    if (!/^\d+$/.test(raw) || count > MAX_DEMO_STAFF) {
+      throw new ApiRefusal(
+        400,
+        `Kişi sayısı 0 ile ${MAX_DEMO_STAFF} arasında bir tam sayı olmalıdır.`,
+      );
+    }
+    state.setStaffCount(count);
     backToDemo(res);
   } else if (route === "POST /demo/act") {
     const form = new URLSearchParams((await readBody(req)).toString("utf8"));

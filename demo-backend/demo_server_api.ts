@@ -1,4 +1,5 @@
 // What tests, the bench and `npm start` can do with a running demo backend.
+import type { PairingLimitSettings } from "./pairing_limits.ts";
 
 /** A reply played instead of the real one, to put the kiosk in front of odd backends. */
 export interface ScriptedReply {
@@ -32,8 +33,22 @@ export interface DemoServerOptions {
   staticPrefix?: string;
   /** no console output */
   quiet?: boolean;
+  /** how many people the demo business has; the demo data's twelve when absent */
+  staffCount?: number;
   /** the first pairing code; random when absent */
   pairingCode?: string;
+  /**
+   * keep the requests received in `requests` (true: the last 2,000; a number: that many);
+   * off by default, so that a long-running demo keeps nothing
+   */
+  recordRequests?: boolean | number;
+  /**
+   * host names or addresses to answer to besides loopback names and this machine's own
+   * addresses and name; a request under any other Host is refused (421)
+   */
+  allowedHosts?: readonly string[];
+  /** limits on wrong pairing codes, e.g. looser ones for a test that sends many */
+  pairingLimits?: Partial<PairingLimitSettings>;
   /** live channel settings for tests; Socket.IO's defaults otherwise */
   live?: LiveChannelOptions;
 }
@@ -62,7 +77,10 @@ export interface DemoServer {
    * throws when the move is not allowed (e.g. a break for someone not at work)
    */
   act(staffId: string, action: StaffAction): void;
-  /** every HTTP request received, oldest first (static files excluded) */
+  /**
+   * the API requests received, oldest first, when `recordRequests` asked for them (else
+   * always empty); the oldest give way beyond the cap
+   */
   readonly requests: RecordedRequest[];
   /** emits attendance:update with these raw arguments to the business's room */
   push(businessId: string, ...args: unknown[]): void;

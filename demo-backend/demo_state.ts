@@ -2,7 +2,7 @@
 // the QR tokens. A recorded scan ends with a fresh token for the kiosk.
 import { AttendanceBook, RefusedAction } from "./attendance_book.ts";
 import { PairingCodes, TokenBook } from "./credentials.ts";
-import { DEMO_BUSINESS, DEMO_STAFF } from "./demo_data.ts";
+import { DEMO_BUSINESS, DEMO_STAFF, demoStaff } from "./demo_data.ts";
 import type { StaffAction } from "./demo_server_api.ts";
 
 export interface DemoStateOptions {
@@ -11,6 +11,8 @@ export interface DemoStateOptions {
   /** called after each change of the business's attendance, with the token to show next */
   onAttendanceChange?: (businessId: string, newToken: string) => void;
   tokenLifetimeMs?: number;
+  /** how many people the business has (default: the twelve of the demo data) */
+  staffCount?: number;
   now?: () => number;
 }
 
@@ -23,7 +25,8 @@ export class DemoState {
 
   constructor(options: DemoStateOptions = {}) {
     const now = options.now ?? Date.now;
-    this.attendance = new AttendanceBook(DEMO_STAFF, now);
+    const staff = options.staffCount === undefined ? DEMO_STAFF : demoStaff(options.staffCount);
+    this.attendance = new AttendanceBook(staff, now);
     this.pairingCodes = new PairingCodes(options.pairingCode, options.onNewPairingCode);
     this.tokens = new TokenBook(options.tokenLifetimeMs, now);
     this._onChange = options.onAttendanceChange ?? (() => {});
@@ -56,6 +59,12 @@ export class DemoState {
   /** The demo day from its start again; the kiosk is told, with a new token. */
   resetDay(): void {
     this.attendance.reset();
+    this._onChange(this.business.id, this.tokens.issue(this.business.id));
+  }
+
+  /** A business of `count` people, their day from its start; the kiosk is told. */
+  setStaffCount(count: number): void {
+    this.attendance.replaceStaff(demoStaff(count));
     this._onChange(this.business.id, this.tokens.issue(this.business.id));
   }
 

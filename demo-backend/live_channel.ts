@@ -1,6 +1,6 @@
 // The live channel: Socket.IO on the backend's own port. A kiosk joins its business's room
 // with joinBusiness and hears attendance:update there.
-import type { Server as HttpServer } from "node:http";
+import type { Server as HttpServer, IncomingMessage } from "node:http";
 import { Server } from "socket.io";
 import {
   type AttendanceUpdatePayload,
@@ -17,9 +17,15 @@ const roomOf = (businessId: string) => `business:${businessId}`;
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
-  constructor(httpServer: HttpServer, options: LiveChannelOptions = {}) {
+  constructor(
+    httpServer: HttpServer,
+    options: LiveChannelOptions = {},
+    /** whether to take a new connection (its handshake or WebSocket upgrade) */
+    admits: (req: IncomingMessage) => boolean = () => true,
+  ) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
+      allowRequest: (req, callback) => callback(null, admits(req)),
       serveClient: false,
       cors: { origin: [...DEV_ORIGINS], credentials: true },
       ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),

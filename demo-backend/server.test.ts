@@ -1,5 +1,5 @@
 // The demo backend's HTTP side, against a real server on a random port.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,11 +27,21 @@ writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
 writeFileSync(join(staticDir, "font.woff2"), "wOF2");
 writeFileSync(join(root, "secret.txt"), "SECRET");
 writeFileSync(join(root, "kiosk-secret", "x.txt"), "SECRET");
+// links inside the kiosk's folder: two lead out of it, one stays inside
+symlinkSync(join(root, "secret.txt"), join(staticDir, "linked.txt"));
+symlinkSync(join(root, "kiosk-secret"), join(staticDir, "linked-dir"));
+symlinkSync(join(staticDir, "assets", "app.js"), join(staticDir, "alias.js"));
 
 let demo: DemoServer;
 
 beforeEach(async () => {
-  demo = await startDemoServer({ port: 0, staticDir, quiet: true, pairingCode: "12345" });
+  demo = await startDemoServer({
+    port: 0,
+    staticDir,
+    quiet: true,
+    pairingCode: "12345",
+    recordRequests: true,
+  });
 });
 afterEach(() => demo.close());
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -346,6 +356,8 @@ describe("static files", () => {
     "/assets/../../secret.txt",
     "/../kiosk-secret/x.txt",
     "/%2e%2e%2fkiosk-secret%2fx.txt",
+    "/linked.txt",
+    "/linked-dir/x.txt",
     "/nothing-here.js",
     "/assets",
     "/%00",
@@ -353,6 +365,12 @@ describe("static files", () => {
     const res = await send(demo.url, "GET", path);
     expect(res.status).toBe(404);
     expect(res.text).not.toContain("SECRET");
+  });
+
+  it("serves a link that stays inside the folder", async () => {
+    const res = await send(demo.url, "GET", "/alias.js");
+    expect(res.status).toBe(200);
+    expect(res.text).toBe("console.log(1)");
   });
 });
 

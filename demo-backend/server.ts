@@ -3,16 +3,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { SAME_ORIGIN } from "../src/contract/backend_origin.ts";
+import { AllowedHosts } from "./allowed_hosts.ts";
 import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
-import type {
-  DemoServer,
-  DemoServerOptions,
-  RecordedRequest,
-  ScriptedReply,
-} from "./demo_server_api.ts";
+import type { DemoServer, DemoServerOptions, ScriptedReply } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
 import { LiveChannel } from "./live_channel.ts";
+import { DEFAULT_PAIRING_LIMITS, PairingLimits } from "./pairing_limits.ts";
+import { DEFAULT_RECORDED_REQUESTS, RequestLog } from "./request_log.ts";
 import { isDemoPath, securityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
@@ -52,7 +50,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const staticDir = options.staticDir ?? null;
   const prefix = checkedPrefix(options.staticPrefix ?? "/");
   const log = options.quiet === true ? () => {} : (line: string) => console.log(line);
-  const requests: RecordedRequest[] = [];
+  const recording = options.recordRequests ?? false;
+  const requests = new RequestLog(
+    recording === true ? DEFAULT_RECORDED_REQUESTS : recording === false ? 0 : recording,
+  );
+  const hosts = new AllowedHosts(options.allowedHosts ?? []);
   const scripts = new Map<Endpoint, ScriptedReply>();
   const timers = new Set<NodeJS.Timeout>();
   const sessions = new SessionCookies();
@@ -61,6 +63,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   let live: LiveChannel | null = null;
   const state = new DemoState({
     pairingCode: options.pairingCode,
+    ...(options.staffCount === undefined ? {} : { staffCount: options.staffCount }),
     onNewPairingCode: (code) => log(`New pairing code: ${code}`),
     onAttendanceChange: (businessId, newToken) => live?.pushUpdate(businessId, { newToken }),
   });
@@ -70,6 +73,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     sessions,
     requests,
     scripts,
+    pairingLimits: new PairingLimits({ ...DEFAULT_PAIRING_LIMITS, ...options.pairingLimits }),
     later(ms, fn) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -84,6 +88,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const pathname = pathOf(req.url);
+    if (!hosts.allows(req)) {
+      res.writeHead(421, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+      res.end("Bu sunucu bu adla yanıt vermiyor.");
+      return Promise.resolve();
+    }
     if (pathname.startsWith("/api/")) return handleApi(req, res, pathname, apiContext);
     if (isDemoPath(pathname)) {
       return handleDemo(req, res, pathname, state);
@@ -109,7 +118,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, options.live);
+  const channel = new LiveChannel(httpServer, options.live, (req) => hosts.allows(req));
   live = channel;
   // The security headers on every reply, the live channel's included: this listener runs
   // before the channel's.
@@ -139,7 +148,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     url,
     port,
     business: state.business,
-    requests,
+    requests: requests.entries,
     currentPairingCode: () => state.pairingCodes.current(),
     newPairingCode: () => state.pairingCodes.renew(),
     staff: () => state.attendance.staff(),

@@ -67,11 +67,29 @@ describe("npm run demo-backend", () => {
     [["--kiosk-path", "kiosk"], /--kiosk-path must start and end with "\/"/],
     [["--verbose"], /unknown argument --verbose/],
     [["--host"], /--host needs a value/],
+    [["--staff", "-3"], /--staff must be a whole number from 0 to 10000/],
+    [["--staff", "10001"], /--staff must be a whole number/],
+    [["--allowed-host", "a, ,b"], /--allowed-host takes host names/],
   ])("refuses %j", (argv, message) => {
     expect(parseStandaloneArgs(argv)).toMatch(message);
   });
 
   it("defaults to 127.0.0.1:8080 with no kiosk", () => {
-    expect(parseStandaloneArgs([])).toEqual({ host: "127.0.0.1", port: 8080, kioskPath: "/" });
+    expect(parseStandaloneArgs([])).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      kioskPath: "/",
+      allowedHosts: [],
+    });
+  });
+
+  it("takes a number of people and further host names", () => {
+    expect(parseStandaloneArgs(["--staff", "200", "--allowed-host=kiosk.lan,10.0.0.5"])).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      kioskPath: "/",
+      staffCount: 200,
+      allowedHosts: ["kiosk.lan", "10.0.0.5"],
+    });
   });
 });

@@ -30,6 +30,8 @@ async function main(): Promise<void> {
       port: args.port,
       staticDir: kioskDir,
       staticPrefix: args.kioskPath,
+      allowedHosts: args.allowedHosts,
+      ...(args.staffCount === undefined ? {} : { staffCount: args.staffCount }),
       ...(args.pairingCode === undefined ? {} : { pairingCode: args.pairingCode }),
     });
   } catch (err) {
@@ -38,6 +40,12 @@ async function main(): Promise<void> {
     );
   }
   console.log(`API: ${server.url}/api/, live channel: ${server.url}/socket.io/`);
+  if (!/^(127\.|::1$|localhost$)/.test(args.host)) {
+    console.log(
+      `Open to the network: anyone who reaches ${args.host} on port ${server.port} can open the demo page, ` +
+        "read the pairing code, pair a kiosk, play scans and start the day again.",
+    );
+  }
 
   stopOnSignals(server);
 }

@@ -1,5 +1,6 @@
 // The command line of `npm run demo-backend`: the demo backend alone, on a chosen address and
 // port, with a kiosk folder that is already built (or none).
+import { parseAllowedHosts, parseStaffCount } from "./trial_args.ts";
 
 export interface StandaloneArgs {
   host: string;
@@ -9,12 +10,23 @@ export interface StandaloneArgs {
   /** the folder the kiosk is served under, "/" or e.g. "/kiosk/" */
   kioskPath: string;
   pairingCode?: string;
+  staffCount?: number;
+  /** names or addresses answered to besides loopback and the machine's own */
+  allowedHosts: string[];
 }
 
 export const STANDALONE_USAGE =
-  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345]";
+  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345] [--staff 40] [--allowed-host kiosk.lan,demo.example]";
 
-const FLAGS = ["--host", "--port", "--kiosk-dir", "--kiosk-path", "--pairing-code"] as const;
+const FLAGS = [
+  "--host",
+  "--port",
+  "--kiosk-dir",
+  "--kiosk-path",
+  "--pairing-code",
+  "--staff",
+  "--allowed-host",
+] as const;
 type Flag = (typeof FLAGS)[number];
 
 const isFlag = (a: string): a is Flag => (FLAGS as readonly string[]).includes(a);
@@ -45,8 +57,16 @@ export function parseStandaloneArgs(argv: readonly string[]): StandaloneArgs | s
   if (pairingCode !== undefined && !/^\d{5}$/.test(pairingCode)) {
     return "--pairing-code must be five digits";
   }
+  const rawStaff = given.get("--staff");
+  const staffCount = rawStaff === undefined ? undefined : parseStaffCount(rawStaff);
+  if (typeof staffCount === "string") return staffCount;
+  const rawHosts = given.get("--allowed-host");
+  const allowedHosts = rawHosts === undefined ? [] : parseAllowedHosts(rawHosts);
+  if (typeof allowedHosts === "string") return allowedHosts;
   return {
     host: given.get("--host") ?? "127.0.0.1",
+    allowedHosts,
+    ...(staffCount === undefined ? {} : { staffCount }),
     port,
     kioskPath,
     ...(given.has("--kiosk-dir") ? { kioskDir: given.get("--kiosk-dir") } : {}),

@@ -1,6 +1,8 @@
 // `npm start`: builds the kiosk for the origin it is served from (into dist-demo/, never
 // dist/) and serves it with the demo backend on every address of this machine, IPv4 and
-// IPv6 (IPv4 only where the machine has no IPv6). PORT (default 8080) picks the port.
+// IPv6 (IPv4 only where the machine has no IPv6), so that a tablet can reach it. PORT (default
+// 8080) picks the port; `--staff N` gives the demo business N people, `--allowed-host` names it
+// answers to besides localhost and the machine's own.
 // What it prints is for the developer who runs it, in English like the README; the kiosk and
 // the demo page are for its users, in Turkish.
 import { createServer } from "node:net";
@@ -11,6 +13,7 @@ import type { DemoServer } from "./demo_server_api.ts";
 import { listenProblem } from "./listen_problem.ts";
 import { startDemoServer } from "./server.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
+import { parseStartArgs, START_USAGE } from "./trial_args.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
 // "::" takes IPv4 connections too (as IPv4-mapped addresses) on a dual-stack machine
@@ -62,6 +65,11 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  const args = parseStartArgs(process.argv.slice(2));
+  if (typeof args === "string") {
+    console.error(`${args}\n${START_USAGE}`);
+    process.exit(2);
+  }
   const port = portFromEnv();
   let host = EVERY_IPV4_ADDRESS;
   try {
@@ -79,7 +87,13 @@ async function main(): Promise<void> {
 
   let server: DemoServer;
   try {
-    server = await startDemoServer({ port, host, staticDir: demoKioskDir(repoDir) });
+    server = await startDemoServer({
+      port,
+      host,
+      staticDir: demoKioskDir(repoDir),
+      allowedHosts: args.allowedHosts,
+      ...(args.staffCount === undefined ? {} : { staffCount: args.staffCount }),
+    });
   } catch (err) {
     fail(listenProblem(err, port));
   }
@@ -88,6 +102,12 @@ async function main(): Promise<void> {
   }
   console.log(
     `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
+  );
+  const names = ["localhost", "this machine's addresses and name", ...args.allowedHosts];
+  console.log(
+    `Open to the network: anyone who reaches this machine on port ${port} can open the demo page, ` +
+      "read the pairing code, pair a kiosk, play scans and start the day again. " +
+      `It answers only under ${names.join(", ")}; stop it with Ctrl-C when the trial is over.`,
   );
 
   stopOnSignals(server);

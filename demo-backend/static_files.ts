@@ -1,6 +1,7 @@
-// Serves the built kiosk. Paths are resolved and must stay inside the directory.
+// Serves the built kiosk. Paths are resolved and must stay inside the directory, and so must
+// the file they lead to once symbolic links are followed.
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
@@ -84,6 +85,19 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   );
 }
 
+/**
+ * The file itself, links followed, or null when it lies outside the root (a link in the kiosk's
+ * folder to a file elsewhere) or does not exist.
+ */
+async function realFileInside(root: string, file: string): Promise<string | null> {
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+    return real.startsWith(realRoot + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The file for a URL path, or null when the path is malformed or leaves the root. */
 export function fileFor(root: string, pathname: string): string | null {
   let decoded: string;
@@ -110,8 +124,9 @@ export async function serveStatic(
     sendText(res, 405, "Bu istek yöntemi desteklenmiyor.");
     return;
   }
-  const file =
-    staticDir === null || pathname === null ? null : fileFor(resolve(staticDir), pathname);
+  const root = staticDir === null ? null : resolve(staticDir);
+  const named = root === null || pathname === null ? null : fileFor(root, pathname);
+  const file = root === null || named === null ? null : await realFileInside(root, named);
   if (pathname === null || file === null) {
     sendText(res, 404, "Bulunamadı.");
     return;

@@ -4,10 +4,15 @@
 import { ApiConfig } from "./config/api_config.ts";
 import { storedBusinessIdNow } from "./config/pairing_record.ts";
 import { pageEarlyFetches } from "./platform/early_fetches.ts";
+import { refuseFraming } from "./platform/framing.ts";
 import { sendDisplayRequests } from "./start/early_replies.ts";
 
-sendDisplayRequests(pageEarlyFetches, ApiConfig.baseUrl, storedBusinessIdNow(), {
-  token: ApiConfig.generateTokenPath,
-  today: ApiConfig.attendanceToday,
-});
-void import("./main.tsx");
+// Inside another site's frame the kiosk could be dressed up or clicked through (a <meta>
+// policy cannot forbid framing): it starts nothing there.
+if (!refuseFraming(window, document)) {
+  sendDisplayRequests(pageEarlyFetches, ApiConfig.baseUrl, storedBusinessIdNow(), {
+    token: ApiConfig.generateTokenPath,
+    today: ApiConfig.attendanceToday,
+  });
+  void import("./main.tsx");
+}

@@ -8,6 +8,7 @@
 // it to the browser's service worker (the one vite-plugin-pwa generates).
 import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 import { updatesHeld, whenUpdatesFree } from "./update_guard.ts";
+import { browserTrustedTypes, workerScriptUrl } from "./worker_script_url.ts";
 
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
 /** From the page's load event to the first check, which registers the worker. */
@@ -176,7 +177,8 @@ export const appUpdateStatus = (): AppUpdateStatus => readStatus();
  */
 function serviceWorkerDriver(
   container: ServiceWorkerContainer,
-  scriptUrl: string,
+  /** the worker's URL, as a trusted script URL where the browser has Trusted Types */
+  scriptUrl: unknown,
   scope: string,
   onWaiting: () => void,
   onOutdated: () => void,
@@ -233,7 +235,8 @@ function serviceWorkerDriver(
           },
     async checkForUpdate() {
       if (registration === null) {
-        const reg = await container.register(scriptUrl, { scope });
+        // register() takes a TrustedScriptURL too; TypeScript's DOM types do not know it
+        const reg = await container.register(scriptUrl as string, { scope });
         if (registration === null) {
           registration = reg;
           watch(reg);
@@ -310,7 +313,7 @@ export function startAppUpdates(): void {
   const base = import.meta.env.BASE_URL;
   const driver = serviceWorkerDriver(
     navigator.serviceWorker,
-    `${base}sw.js`,
+    workerScriptUrl(`${base}sw.js`, browserTrustedTypes()),
     base,
     () => updater.versionWaiting(),
     () => updater.pageOutdated(),

@@ -67,7 +67,7 @@ async function runPageClock(page: Page, seconds: number): Promise<void> {
 async function restart(backend: DemoServer, testInfo: { parallelIndex: number }) {
   await backend.close();
   const staticDir = distDirOf(portOf(testInfo.parallelIndex));
-  return startDemoServer({ port: backend.port, staticDir, quiet: true });
+  return startDemoServer({ port: backend.port, staticDir, quiet: true, recordRequests: true });
 }
 
 test("after a backend restart the display asks for a token as soon as it has rejoined", async ({

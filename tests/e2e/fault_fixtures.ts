@@ -18,7 +18,7 @@ export const test = base.extend<FaultFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their deps by destructuring
   backend: async ({}, use, testInfo) => {
     const staticDir = distDirOf(portOf(testInfo.parallelIndex));
-    const server = await startDemoServer({ port: 0, staticDir, quiet: true });
+    const server = await startDemoServer({ port: 0, staticDir, quiet: true, recordRequests: true });
     await use(server);
     await server.close();
   },

@@ -25,7 +25,12 @@ export const test = base.extend<Fixtures>({
   kioskBuild: ["plain", { option: true }],
   demo: async ({ kioskBuild }, use, testInfo) => {
     const port = kioskBuild === "pin" ? PIN_BUILD.port : portOf(testInfo.parallelIndex);
-    const server = await startDemoServer({ port, staticDir: distDirOf(port), quiet: true });
+    const server = await startDemoServer({
+      port,
+      staticDir: distDirOf(port),
+      quiet: true,
+      recordRequests: true,
+    });
     await use(server);
     backendClosing = true;
     await server.close();

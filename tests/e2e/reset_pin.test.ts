@@ -132,7 +132,7 @@ test("a wrong or incomplete PIN says so and keeps the pairing", async ({ page, d
   expect(await stored(page)).toEqual({
     businessId: demo.business.id,
     businessName: demo.business.name,
-    attempts: JSON.stringify({ wrong: 1, lockedUntil: null }),
+    attempts: JSON.stringify({ wrong: 1, lockedUntil: null, lockouts: 0 }),
   });
 });
 
@@ -221,7 +221,7 @@ test("focus stays in the dialog through the wait and is in the first box when it
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 });
 
-test("five wrong PINs in a row refuse tries for 60 s, also after a reload", async ({
+test("five wrong PINs in a row refuse tries for 60 s, the next five for 2 minutes, also after a reload", async ({
   page,
   demo,
 }) => {
@@ -235,6 +235,7 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
       expect(JSON.parse((await stored(page)).attempts ?? "null")).toEqual({
         wrong: i,
         lockedUntil: null,
+        lockouts: 0,
       });
     }).toPass();
   }
@@ -247,6 +248,7 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
   expect(JSON.parse((await stored(page)).attempts ?? "null")).toEqual({
     wrong: 5,
     lockedUntil: at.getTime() + 60_000,
+    lockouts: 1,
   });
   await page.clock.runFor(1000);
   await expect(message(page)).toHaveText(locked(59));
@@ -263,9 +265,25 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
   await expect(message(page)).toHaveCount(0);
   await expect(resetButton(page)).toBeEnabled();
 
-  // the wait is over: the count starts afresh
+  // the wait is over: the count starts afresh, and the next wait is twice as long
   await tryPin(page, WRONG);
   await expect(message(page)).toHaveText(wrongPin(4));
+  for (let i = 3; i >= 1; i--) {
+    await tryPin(page, WRONG);
+    await expect(message(page)).toHaveText(wrongPin(i));
+  }
+  await tryPin(page, WRONG);
+  const minutes = "Çok fazla hatalı deneme. 2 dakika sonra tekrar deneyin.";
+  await expect(message(page)).toHaveText(minutes);
+  await page.reload();
+  await expect(qrSymbol(page)).toBeVisible();
+  await openDialog(page);
+  await expect(message(page)).toHaveText(minutes);
+  await page.clock.runFor(60_000);
+  await expect(message(page)).toHaveText(locked(60));
+  await expect(resetButton(page)).toBeDisabled();
+  await page.clock.runFor(60_000);
+  await expect(resetButton(page)).toBeEnabled();
   await tryPin(page, pin);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   expect(await stored(page)).toEqual({ businessId: null, businessName: null, attempts: null });
@@ -303,7 +321,7 @@ test.describe("in a browser without a modal <dialog>", () => {
     expect(await stored(page)).toEqual({
       businessId: demo.business.id,
       businessName: demo.business.name,
-      attempts: JSON.stringify({ wrong: 1, lockedUntil: null }),
+      attempts: JSON.stringify({ wrong: 1, lockedUntil: null, lockouts: 0 }),
     });
     await page.getByRole("button", { name: "Ayarlar" }).click();
     await expect(page.locator('[data-screen="setup"]')).toBeVisible();

@@ -2,14 +2,18 @@
 // security headers, and no secret (pairing code, token, cookie) reaches the console or the
 // page other than through the QR symbol.
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
 import type { Page } from "@playwright/test";
 import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "../../build/csp.ts";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { SAME_ORIGIN } from "../../src/contract/backend_origin.ts";
+import { FRAMED_TEXT } from "../../src/platform/framing.ts";
 import { drawnModules, qrSymbol } from "./display_helpers.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, openPairedKiosk, test, waitForServiceWorkerControl } from "./fixtures.ts";
 import { distDirOf, originOf, portOf } from "./ports.ts";
+import { todayReply } from "./replies.ts";
 
 /** Waits until the QR symbol shows something other than `before`, and returns it. */
 async function nextQr(page: Page, before: string): Promise<string> {
@@ -85,7 +89,10 @@ test.describe("content security policy", () => {
   test.describe("in the browser", () => {
     test.use({
       // the probes at the end of the session break the policy on purpose
-      allowedConsoleErrors: [[/Content Security Policy/], { scope: "test" }],
+      allowedConsoleErrors: [
+        [/Content Security Policy/, /requires 'TrustedScript'/],
+        { scope: "test" },
+      ],
     });
 
     test("a whole session breaks no rule of the policy, which is enforced", async ({
@@ -121,13 +128,24 @@ test.describe("content security policy", () => {
       // The policy is really in force: inline code, eval and a foreign host are refused.
       const probes = await page.evaluate(async () => {
         const inline = document.createElement("script");
-        inline.textContent = "window.__inlineRan = true";
+        // Trusted Types refuse a script's text, and a string timer, before script-src is asked
+        const refusedByTypes = (f: () => void) => {
+          try {
+            f();
+            return false;
+          } catch (e) {
+            return e instanceof TypeError;
+          }
+        };
+        const typesRefused = refusedByTypes(() => {
+          inline.textContent = "window.__inlineRan = true";
+        });
         document.body.append(inline);
         // A string timer is compiled by the page itself (eval called from here would run in
         // the test's evaluation context, which the browser lets past the policy).
         const w = window as unknown as { __timerRan?: boolean };
         // the string form of setTimeout is what the policy must refuse
-        window.setTimeout("window.__timerRan = true", 0);
+        const timerRefused = refusedByTypes(() => window.setTimeout("window.__timerRan = true", 0));
         await new Promise((resolve) => window.setTimeout(resolve, 50));
         const evalRefused = w.__timerRan !== true;
         const foreign = await fetch("http://127.0.0.2:9/").then(
@@ -135,16 +153,23 @@ test.describe("content security policy", () => {
           () => "refused",
         );
         return {
+          typesRefused: typesRefused && timerRefused,
           inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
           evalRefused,
           foreign,
         };
       });
-      expect(probes).toEqual({ inlineRan: false, evalRefused: true, foreign: "refused" });
-      // (each one twice: the <meta> policy and the header policy both hold)
+      expect(probes).toEqual({
+        typesRefused: true,
+        inlineRan: false,
+        evalRefused: true,
+        foreign: "refused",
+      });
+      // (the foreign host twice: the <meta> policy and the header policy both hold; the inline
+      // script and the string timer never reach script-src, Trusted Types stop them first)
       await expect
         .poll(async () => [...new Set((await violations()).map((v) => v.split(" ")[0]))].sort())
-        .toEqual(["connect-src", "script-src", "script-src-elem"]);
+        .toEqual(["connect-src", "require-trusted-types-for"]);
     });
   });
 });
@@ -215,5 +240,167 @@ test.describe("secrets", () => {
       "businessId",
       "businessName",
     ]);
+  });
+});
+
+/**
+ * A plain web server for the built kiosk that sends no security headers (as many hosts do),
+ * with /frame.html, a page of its own that frames the kiosk, and /blank for its storage.
+ */
+async function headerlessHost(dist: string): Promise<{ origin: string; server: Server }> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/favicon.ico") {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (path === "/frame.html" || path === "/blank") {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(
+        path === "/blank" ? "<p>blank</p>" : '<iframe src="/" width="800" height="600"></iframe>',
+      );
+      return;
+    }
+    const file = join(
+      dist,
+      normalize(path === "/" ? "index.html" : path).replace(/^(\.\.[/\\])+/, ""),
+    );
+    readFile(file).then(
+      (bytes) => {
+        res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+        res.end(bytes);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+test.describe("framing", () => {
+  test("the kiosk framed by another page shows a short text and sends nothing", async ({
+    page,
+    demo,
+  }, testInfo) => {
+    const host = await headerlessHost(distDirOf(portOf(testInfo.parallelIndex)));
+    try {
+      // a paired kiosk would send its token and list requests at once
+      await page.goto(`${host.origin}/blank`);
+      await page.evaluate((id) => {
+        localStorage.setItem("businessId", id);
+        localStorage.setItem("businessName", "Çerçeve");
+      }, demo.business.id);
+      await page.goto(`${host.origin}/frame.html`);
+      const frame = page.frameLocator("iframe");
+      await expect(frame.getByRole("alert")).toHaveText(FRAMED_TEXT);
+      // the app never came up: no screen, no worker, not one request to the backend (the first
+      // ones would have left before the text was shown)
+      expect(await frame.locator("[data-screen]").count()).toBe(0);
+      const inFrame = page.frames().find((f) => f !== page.mainFrame());
+      expect(
+        await inFrame?.evaluate(() =>
+          navigator.serviceWorker.getRegistrations().then((r) => r.length),
+        ),
+      ).toBe(0);
+      expect(demo.requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+    } finally {
+      await new Promise((resolve) => host.server.close(resolve));
+    }
+  });
+});
+
+test.describe("trusted types", () => {
+  test.use({
+    // the probes below are refused by the browser, which says so on the console
+    allowedConsoleErrors: [/TrustedHTML|TrustedScriptURL|TrustedTypePolicy/],
+  });
+
+  test("are enforced, and the service worker still registers through its one policy", async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(`${demo.url}/`);
+    await waitForServiceWorkerControl(page);
+    const probes = await page.evaluate(async () => {
+      const refused = async (f: () => unknown) => {
+        try {
+          await f();
+          return false;
+        } catch (e) {
+          return e instanceof TypeError;
+        }
+      };
+      return {
+        hasTrustedTypes: "trustedTypes" in window,
+        html: await refused(() => {
+          document.createElement("div").innerHTML = "<b>x</b>";
+        }),
+        otherWorker: await refused(() => navigator.serviceWorker.register("./evil.js")),
+        otherPolicy: await refused(() =>
+          (
+            window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }
+          ).trustedTypes.createPolicy("another", {}),
+        ),
+        workers: (await navigator.serviceWorker.getRegistrations()).map(
+          (r) => new URL(r.active?.scriptURL ?? "").pathname,
+        ),
+      };
+    });
+    expect(probes).toEqual({
+      hasTrustedTypes: true,
+      html: true,
+      otherWorker: true,
+      otherPolicy: true,
+      workers: ["/sw.js"],
+    });
+  });
+});
+
+test.describe("bidi controls in backend texts", () => {
+  test("a name or time with U+202E stays in its own place", async ({ page, demo }) => {
+    const RLO = "\u202E";
+    demo.script(
+      "today",
+      todayReply({
+        checkedOut: [
+          {
+            name: `${RLO}Ayşe Yılmaz`,
+            isOnBreak: false,
+            actualStart: `${RLO}08:05`,
+            actualEnd: "17:30",
+          },
+        ],
+      }),
+    );
+    await openPairedKiosk(page, demo, { businessName: `${RLO}Çamlıca Şube` });
+    const row = page.locator(".person-row").first();
+    await expect(row).toBeVisible();
+    const box = async (selector: string, index = 0) => {
+      const b = await row.locator(selector).nth(index).boundingBox();
+      if (b === null) throw new Error(`${selector} not laid out`);
+      return b;
+    };
+    const [start, arrow, end, name, lines] = [
+      await box(".person-time", 0),
+      await box(".person-arrow"),
+      await box(".person-time", 1),
+      await box(".person-name"),
+      await box(".person-lines"),
+    ];
+    // the start's control turns only the start: the arrow and the end stay after it
+    expect(start.x + start.width).toBeLessThanOrEqual(arrow.x + 0.5);
+    expect(arrow.x + arrow.width).toBeLessThanOrEqual(end.x + 0.5);
+    // the name stays at the start of its own line, inside the row
+    expect(Math.abs(name.x - lines.x)).toBeLessThan(1);
+    expect(name.x + name.width).toBeLessThanOrEqual(lines.x + lines.width + 0.5);
+    // the business name does not pull the header's title over to it
+    const title = await page.locator(".display-title").boundingBox();
+    const business = await page.locator(".display-business").boundingBox();
+    expect(Math.abs((title?.x ?? 0) - (business?.x ?? -1))).toBeLessThan(1);
   });
 });

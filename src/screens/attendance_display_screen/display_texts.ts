@@ -31,7 +31,9 @@ export const DisplayTexts = {
   pinIncomplete: (digits: number) => `${digits} haneli PIN kodunun tamamını girin.`,
   pinWrong: (triesLeft: number) => `Yanlış PIN kodu. ${triesLeft} deneme hakkınız kaldı.`,
   pinLocked: (seconds: number) =>
-    `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`,
+    seconds <= 60
+      ? `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`
+      : `Çok fazla hatalı deneme. ${Math.ceil(seconds / 60)} dakika sonra tekrar deneyin.`,
   /** accessible names of the PIN boxes and their row */
   pinBox: (index: number) => `PIN hanesi ${index + 1}`,
   pinRow: "PIN kodu",

@@ -65,7 +65,9 @@ describe("the PIN step of the reset", () => {
     const h = harness();
     await h.state.open();
     expect(await h.tryPin(WRONG)).toBe(false);
-    expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
+    expect(h.store?.getString("resetPinAttempts")).toBe(
+      '{"wrong":1,"lockedUntil":null,"lockouts":0}',
+    );
     expect(await h.tryPin(PIN)).toBe(true);
     expect(h.store?.getString("resetPinAttempts")).toBeNull();
     expect(h.snap().isChecking).toBe(false);
@@ -99,7 +101,7 @@ describe("the PIN step of the reset", () => {
     for (let i = 0; i < 5; i++) await h.tryPin(WRONG);
     expect(h.snap()).toMatchObject({ lockSeconds: 60, message: locked(60) });
     expect(h.store?.getString("resetPinAttempts")).toBe(
-      JSON.stringify({ wrong: 5, lockedUntil: EPOCH + 60_000 }),
+      JSON.stringify({ wrong: 5, lockedUntil: EPOCH + 60_000, lockouts: 1 }),
     );
     // refused without a check, also the right PIN
     expect(await h.tryPin(PIN)).toBe(false);
@@ -112,6 +114,26 @@ describe("the PIN step of the reset", () => {
     expect(h.snap()).toMatchObject({ lockSeconds: 0, message: null });
     expect(h.clock.pendingCount).toBe(0);
     expect(await h.tryPin(PIN)).toBe(true);
+  });
+
+  it("the next five wrong PINs after a wait refuse tries twice as long; the right PIN ends that", async () => {
+    const h = harness();
+    await h.state.open();
+    for (let i = 0; i < 5; i++) await h.tryPin(WRONG);
+    h.clock.advance(60_000);
+    for (let i = 0; i < 5; i++) await h.tryPin(WRONG);
+    expect(h.snap()).toMatchObject({
+      lockSeconds: 120,
+      message: "Çok fazla hatalı deneme. 2 dakika sonra tekrar deneyin.",
+    });
+    h.clock.advance(60_000);
+    expect(h.snap().message).toBe(locked(60));
+    h.clock.advance(60_000);
+    expect(await h.tryPin(PIN)).toBe(true);
+    expect(h.store?.getString("resetPinAttempts")).toBeNull();
+    // the count of waits starts again from the first
+    for (let i = 0; i < 5; i++) await h.tryPin(WRONG);
+    expect(h.snap().lockSeconds).toBe(60);
   });
 
   it("a new dialog state (a reload) finds the wait where it was", async () => {
@@ -158,7 +180,9 @@ describe("the PIN step of the reset", () => {
     const [a, b] = await Promise.all([h.state.confirm(), h.state.confirm()]);
     expect([a, b]).toEqual([false, false]);
     expect(h.checked).toEqual([WRONG]);
-    expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
+    expect(h.store?.getString("resetPinAttempts")).toBe(
+      '{"wrong":1,"lockedUntil":null,"lockouts":0}',
+    );
   });
 
   it("closed during the check: a right PIN does not reset, a wrong one still counts", async () => {
@@ -173,7 +197,9 @@ describe("the PIN step of the reset", () => {
     const wrong = h.state.confirm();
     h.state.close();
     expect(await wrong).toBe(false);
-    expect(h.store?.getString("resetPinAttempts")).toBe('{"wrong":1,"lockedUntil":null}');
+    expect(h.store?.getString("resetPinAttempts")).toBe(
+      '{"wrong":1,"lockedUntil":null,"lockouts":0}',
+    );
   });
 
   it.each<[string, boolean, string | null]>([

@@ -1,0 +1,113 @@
+// How often the pair endpoint may be tried. A pairing code has five digits, so without a limit
+// a client finds it in seconds; each client address and all clients together get a few
+// refused tries per window, after which every try is refused with 429 until the window moves.
+
+export interface PairingLimitSettings {
+  /** refused tries one client address may make within the window */
+  perAddress: number;
+  /** refused tries all clients together may make within the window */
+  overall: number;
+  windowMs: number;
+  /** addresses remembered at once; the oldest is forgotten first */
+  maxAddresses: number;
+}
+
+export const DEFAULT_PAIRING_LIMITS: PairingLimitSettings = {
+  perAddress: 10,
+  overall: 30,
+  windowMs: 15 * 60_000,
+  maxAddresses: 10_000,
+};
+
+/**
+ * The times of the last refused tries, at most `limit` of them, oldest first: full with its
+ * oldest inside the window means no more tries until that one leaves it.
+ */
+class TryLog {
+  private readonly _times: number[] = [];
+  private readonly _limit: number;
+
+  constructor(limit: number) {
+    this._limit = limit;
+  }
+
+  /** Milliseconds until a try is taken again; 0 when it is taken now. */
+  waitMs(now: number, windowMs: number): number {
+    if (this._times.length < this._limit) return 0;
+    return Math.max(0, (this._times[0] ?? now) + windowMs - now);
+  }
+
+  note(now: number): void {
+    this._times.push(now);
+    if (this._times.length > this._limit) this._times.shift();
+  }
+
+  /** True when no try in it still counts, so it can be forgotten. */
+  isStale(now: number, windowMs: number): boolean {
+    const last = this._times[this._times.length - 1];
+    return last === undefined || last + windowMs <= now;
+  }
+}
+
+export class PairingLimits {
+  private readonly _byAddress = new Map<string, TryLog>();
+  private readonly _overall: TryLog;
+  private readonly _settings: PairingLimitSettings;
+  private readonly _now: () => number;
+
+  constructor(settings: PairingLimitSettings = DEFAULT_PAIRING_LIMITS, now = Date.now) {
+    this._settings = settings;
+    this._now = now;
+    this._overall = new TryLog(settings.overall);
+  }
+
+  /** Milliseconds this address must wait before its next try counts; 0 when it may try now. */
+  waitMs(address: string): number {
+    const now = this._now();
+    const { windowMs } = this._settings;
+    const own = this._byAddress.get(address)?.waitMs(now, windowMs) ?? 0;
+    return Math.max(own, this._overall.waitMs(now, windowMs));
+  }
+
+  /** Counts a refused try of this address. */
+  noteRefused(address: string): void {
+    const now = this._now();
+    let log = this._byAddress.get(address);
+    if (log === undefined) {
+      this._forgetOne(now);
+      log = new TryLog(this._settings.perAddress);
+    } else {
+      // moved to the end, so the first entry is always the one longest unheard of
+      this._byAddress.delete(address);
+    }
+    this._byAddress.set(address, log);
+    log.note(now);
+    this._overall.note(now);
+  }
+
+  /**
+   * Makes room for one more address: forgets the one longest unheard of when it no longer
+   * counts or when the map is full (one entry per new address, so the map never grows past
+   * its bound and is never walked).
+   */
+  private _forgetOne(now: number): void {
+    const first = this._byAddress.entries().next();
+    if (first.done === true) return;
+    const [address, log] = first.value;
+    if (
+      this._byAddress.size >= this._settings.maxAddresses ||
+      log.isStale(now, this._settings.windowMs)
+    ) {
+      this._byAddress.delete(address);
+    }
+  }
+}
+
+/** The refusal's text for the user, in whole minutes rounded up. */
+export function tooManyTriesMessage(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra yeniden deneyin.`;
+}
+
+/** Retry-After in whole seconds, rounded up. */
+export const retryAfterSeconds = (waitMs: number): number => Math.max(1, Math.ceil(waitMs / 1000));
