@@ -3,12 +3,7 @@
 // mode). As root with apt-get, installs the missing Debian packages; otherwise stops with a
 // message saying how to get them. Never lets the suite be skipped silently.
 import { execFileSync } from "node:child_process";
-import {
-  findFirefox,
-  findMiniBrowser,
-  findWebKitWebDriver,
-  findXvfb,
-} from "./engines.ts";
+import { findFirefox, findMiniBrowser, findWebKitWebDriver, findXvfb } from "./engines.ts";
 
 const PACKAGES = [
   { name: "firefox-esr", found: () => findFirefox() !== null },

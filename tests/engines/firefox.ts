@@ -7,7 +7,8 @@ import { VIEWPORT } from "./engine_ports.ts";
 
 export async function openFirefox(): Promise<EnginePage> {
   const executablePath = findFirefox();
-  if (executablePath === null) throw new Error("Firefox not found (npm run test:engines installs it)");
+  if (executablePath === null)
+    throw new Error("Firefox not found (npm run test:engines installs it)");
   const browser = await launch({
     browser: "firefox",
     executablePath,
@@ -30,7 +31,8 @@ export async function openFirefox(): Promise<EnginePage> {
     reload: async () => {
       await page.reload({ waitUntil: "load" });
     },
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])),
+    // puppeteer types the arguments by the function; the interface has checked them already
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])),
     click: (selector) => page.click(selector),
     typeKeys: async (text) => {
       for (const key of text) await page.keyboard.press(key as never);

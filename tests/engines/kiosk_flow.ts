@@ -17,8 +17,8 @@ interface Noise {
   readonly why: string;
   readonly engines: readonly EngineName[];
   readonly pattern: RegExp;
-  /** allowed only while the flow has taken the backend away, until the next page load */
-  readonly backendDown?: true;
+  /** allowed only once the flow has taken the backend away and moved the page's clock */
+  readonly liveChannelDisturbed?: true;
 }
 
 /** What an engine says by itself that is no fault of the kiosk's. */
@@ -26,13 +26,16 @@ const ENGINE_NOISE: readonly Noise[] = [
   {
     why: "Firefox reports an open WebSocket that the page's own reload or close cuts short",
     engines: ["firefox"],
-    pattern: /^uncaught: Error: The connection to ws:\S+ was interrupted while the page was loading\.$/,
+    pattern:
+      /^uncaught: Error: The connection to ws:\S+ was interrupted while the page was loading\.$/,
   },
   {
-    why: "Firefox logs each refused connection of the live channel's WebSocket",
+    why:
+      "Firefox reports each WebSocket of the live channel that does not open: the backend is " +
+      "away, or the page's clock was moved past the channel's own time limits",
     engines: ["firefox"],
-    pattern: /can.t establish a connection to the server at ws:/,
-    backendDown: true,
+    pattern: /^uncaught: Error: Firefox can.t establish a connection to the server at ws:\S+\.$/,
+    liveChannelDisturbed: true,
   },
 ];
 
@@ -40,7 +43,10 @@ interface Flow {
   readonly page: EnginePage;
   readonly port: number;
   demo: DemoServer;
+  /** the backend is down now */
   backendDown: boolean;
+  /** set for good once the backend was away and the page's clock jumped */
+  liveChannelDisturbed: boolean;
 }
 
 type Step = readonly [name: string, run: (flow: Flow) => Promise<void>];
@@ -132,19 +138,26 @@ function latestToken(flow: Flow): string {
   return token;
 }
 
-/** Clicks the visible button with this text (the dialogs' actions have no other name). */
+/**
+ * Clicks the button with this text (the dialogs' actions have no other name) once it is the
+ * topmost thing at its middle, as a finger would find it (a dialog may still be opening).
+ */
 async function clickButton(page: EnginePage, text: string): Promise<void> {
-  const marked = await page.evaluate((wanted) => {
-    for (const old of document.querySelectorAll("[data-engine-click]")) {
-      old.removeAttribute("data-engine-click");
-    }
-    const button = [...document.querySelectorAll("button")].find(
-      (b) => b.textContent?.trim() === wanted && b.getClientRects().length > 0,
-    );
-    button?.setAttribute("data-engine-click", "");
-    return button !== undefined;
-  }, text);
-  assert.ok(marked, `a visible button "${text}"`);
+  await until(`a button "${text}" ready for a tap`, () =>
+    page.evaluate((wanted) => {
+      for (const old of document.querySelectorAll("[data-engine-click]")) {
+        old.removeAttribute("data-engine-click");
+      }
+      const button = [...document.querySelectorAll("button")].find((b) => {
+        if (b.textContent?.trim() !== wanted) return false;
+        const box = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && b.contains(hit);
+      });
+      button?.setAttribute("data-engine-click", "");
+      return button !== undefined;
+    }, text),
+  );
   await page.click("[data-engine-click]");
 }
 
@@ -152,7 +165,8 @@ const openResetDialog = async (page: EnginePage) => {
   await page.click(SETTINGS);
   await until("the reset dialog", () =>
     page.evaluate(
-      () => document.querySelector("dialog[open]")?.textContent?.includes("Ayarları Sıfırla") ?? false,
+      () =>
+        document.querySelector("dialog[open]")?.textContent?.includes("Ayarları Sıfırla") ?? false,
     ),
   );
 };
@@ -258,6 +272,7 @@ const STEPS: readonly Step[] = [
       const { page, demo } = flow;
       await page.evaluate((key) => sessionStorage.setItem(key, "on"), CLOCK_KEY);
       flow.backendDown = true;
+      flow.liveChannelDisturbed = true;
       await flow.demo.close();
       await page.reload();
       await until(
@@ -277,14 +292,12 @@ const STEPS: readonly Step[] = [
     async (flow) => {
       const { page } = flow;
       flow.demo = await startBackend(flow.port);
+      flow.backendDown = false;
       const refusal = { status: 401, contentType: "application/json", body: '{"success":false}' };
       flow.demo.script("token", refusal);
       flow.demo.script("today", { ...refusal, status: 403 });
       // still on the page's clock: the kiosk says so only after refusals for a minute
       await page.reload();
-      // what the page before the reload said of the missing backend has all arrived now
-      assert.deepEqual(await takeProblems(flow), [], "problems while the backend was down");
-      flow.backendDown = false;
       await skipUntil(page, "the refused pairing in the QR area", async () =>
         ((await textOf(page, ".qr-card")) ?? "").includes("Eşleştirme artık geçerli değil"),
       );
@@ -316,7 +329,7 @@ async function takeProblems(flow: Flow): Promise<string[]> {
       !ENGINE_NOISE.some(
         (noise) =>
           noise.engines.includes(flow.page.engine) &&
-          (noise.backendDown === undefined || flow.backendDown) &&
+          (noise.liveChannelDisturbed === undefined || flow.liveChannelDisturbed) &&
           noise.pattern.test(problem),
       ),
   );
@@ -337,7 +350,7 @@ export async function runKioskFlow(
     await demo.close();
     throw error;
   }
-  const flow: Flow = { page, port, demo, backendDown: false };
+  const flow: Flow = { page, port, demo, backendDown: false, liveChannelDisturbed: false };
   t.diagnostic(page.version);
   let failed: string | null = null;
   try {

@@ -22,7 +22,8 @@ export function withHooksScript(html: string): string {
 /** sw.js with the hooks' script added to its precache list. */
 export function withHooksPrecached(worker: string, revision: string): string {
   const call = "precacheAndRoute([";
-  if (!worker.includes(call)) throw new Error("sw.js has no precache list to add the page hooks to");
+  if (!worker.includes(call))
+    throw new Error("sw.js has no precache list to add the page hooks to");
   return worker.replace(call, `${call}{url:"${HOOKS_FILE}",revision:"${revision}"},`);
 }
 

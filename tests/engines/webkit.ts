@@ -19,7 +19,15 @@ function required(what: string, path: string | null): string {
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn(
     required("Xvfb", findXvfb()),
-    ["-displayfd", "3", "-screen", "0", `${VIEWPORT.width}x${VIEWPORT.height}x24`, "-nolisten", "tcp"],
+    [
+      "-displayfd",
+      "3",
+      "-screen",
+      "0",
+      `${VIEWPORT.width}x${VIEWPORT.height}x24`,
+      "-nolisten",
+      "tcp",
+    ],
     { stdio: ["ignore", "ignore", "ignore", "pipe"] },
   );
   const fd = xvfb.stdio[3] as Readable;
@@ -105,7 +113,10 @@ export async function openWebKit(): Promise<EnginePage> {
         "webkitgtk:browserOptions": { binary, args: ["--automation"] },
       })
       .build();
-    await driver.manage().window().setRect({ x: 0, y: 0, ...VIEWPORT });
+    await driver
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...VIEWPORT });
   } catch (error) {
     await stop(driverProcess);
     await stop(xvfb.process);
