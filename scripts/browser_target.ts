@@ -43,6 +43,4 @@ export const BROWSER_TARGETS: readonly BrowserTarget[] = [
 
 export const BUILD_TARGET = BROWSER_TARGETS.flatMap((t) => t.build);
 
-export const BROWSERSLIST_QUERY = BROWSER_TARGETS.map((t) => t.browserslist).join(", ");
-
 export const TARGET_NAMES = BROWSER_TARGETS.map((t) => t.name).join(" and ");

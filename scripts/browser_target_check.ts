@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import bcd from "@mdn/browser-compat-data" with { type: "json" };
 import postcss, { type AcceptedPlugin } from "postcss";
 import valueParser from "postcss-value-parser";
-import { BROWSER_TARGETS, BROWSERSLIST_QUERY, type BrowserTarget } from "./browser_target.ts";
+import { BROWSER_TARGETS, type BrowserTarget } from "./browser_target.ts";
 
 // the package exports only its API; its command line sits beside the CommonJS entry
 interface DoIUseOptions {
@@ -32,12 +32,16 @@ const esCheckBin = join(
 export type ScriptKind = "module" | "classic";
 
 /** es-check's findings for these files, empty when they all suit the target. */
-export function checkScripts(files: readonly string[], kind: ScriptKind): Promise<string[]> {
+export function checkScripts(
+  files: readonly string[],
+  kind: ScriptKind,
+  targets: readonly BrowserTarget[] = BROWSER_TARGETS,
+): Promise<string[]> {
   const args = [
     esCheckBin,
     "checkBrowser",
     ...files,
-    `--browserslistQuery=${BROWSERSLIST_QUERY}`,
+    `--browserslistQuery=${targets.map((t) => t.browserslist).join(", ")}`,
     "--checkFeatures",
     "--noColor",
     "--noCache",
