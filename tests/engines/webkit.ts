@@ -103,6 +103,12 @@ export async function openWebKit(): Promise<EnginePage> {
     [`--port=${WEBKIT_DRIVER_PORT}`],
     { stdio: "ignore", env: { ...process.env, DISPLAY: xvfb.display } },
   );
+  // a run cut short (a time-out, Ctrl-C) must not leave the screen and the driver behind
+  const killAll = () => {
+    driverProcess.kill();
+    xvfb.process.kill();
+  };
+  process.once("exit", killAll);
   let driver: WebDriver;
   try {
     await waitForDriver(url, driverProcess);
@@ -148,6 +154,7 @@ export async function openWebKit(): Promise<EnginePage> {
       } finally {
         await stop(driverProcess);
         await stop(xvfb.process);
+        process.off("exit", killAll);
       }
     },
   };
