@@ -15,6 +15,8 @@ export interface EnginePage {
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** a real pointer click in the middle of the first element the selector finds */
   click(selector: string): Promise<void>;
+  /** the key pressed on whatever has focus, held for ms (without repeats), then released */
+  holdKey(key: string, ms: number): Promise<void>;
   /** key presses, one per character, sent to whatever has focus */
   typeKeys(text: string): Promise<void>;
   /** a PNG of the first element the selector finds, as the screen shows it */

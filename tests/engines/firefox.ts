@@ -34,6 +34,11 @@ export async function openFirefox(): Promise<EnginePage> {
     // puppeteer types the arguments by the function; the interface has checked them already
     evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])),
     click: (selector) => page.click(selector),
+    holdKey: async (key, ms) => {
+      await page.keyboard.down(key as never);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await page.keyboard.up(key as never);
+    },
     typeKeys: async (text) => {
       for (const key of text) await page.keyboard.press(key as never);
     },

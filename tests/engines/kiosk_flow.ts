@@ -175,6 +175,13 @@ async function startBackend(port: number): Promise<DemoServer> {
   return startDemoServer({ port, staticDir: ENGINES_KIOSK_DIR, quiet: true });
 }
 
+/** What the status view says of keep-awake in each engine as the suite runs it. */
+const KEEP_AWAKE_ROW: Record<EngineName, string> = {
+  firefox: "etkin",
+  // WebKitGTK has the API and refuses every request
+  webkit: "reddedildi (Permission was denied)",
+};
+
 const STEPS: readonly Step[] = [
   [
     "pairs with the code typed on the digit keys",
@@ -242,6 +249,36 @@ const STEPS: readonly Step[] = [
       assert.ok(await shows(page, DISPLAY));
       assert.deepEqual(await pairingRecord(page), [demo.business.id, demo.business.name]);
       await showsLatestToken(flow);
+    },
+  ],
+  [
+    "says in its status view where keep-awake and full screen stand",
+    async ({ page }) => {
+      // held by its key: under Xvfb, WebKitGTK in full screen takes the X server's own pointer
+      // (in the middle of the screen) for the driver's now and then, and the press ends
+      await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), SETTINGS);
+      await page.holdKey(" ", 2500);
+      await until("the status view", () =>
+        page.evaluate(
+          () =>
+            document.querySelector("dialog[open]")?.textContent?.includes("Cihaz durumu") ?? false,
+        ),
+      );
+      const rows = await page.evaluate(() =>
+        Object.fromEntries(
+          [...document.querySelectorAll("dialog[open] .status-dialog-row")].map((row) => [
+            row.querySelector("dt")?.textContent ?? "",
+            row.querySelector("dd")?.textContent ?? "",
+          ]),
+        ),
+      );
+      assert.equal(rows["Ekranı açık tutma"], KEEP_AWAKE_ROW[page.engine]);
+      // asked for at the first key typed on the pairing screen
+      const fullScreen = await page.evaluate(() => document.fullscreenElement !== null);
+      assert.match(rows["Tam ekran"] ?? "", fullScreen ? /^etkin$/ : /^reddedildi \(.+\)$/);
+      await clickButton(page, "Kapat");
+      await until("the status view closed", async () => !(await shows(page, "dialog[open]")));
+      assert.ok(await shows(page, DISPLAY), "the display, not the reset dialog, after the hold");
     },
   ],
   [

@@ -139,6 +139,9 @@ export async function openWebKit(): Promise<EnginePage> {
     click: async (selector) => {
       await (await find(selector)).click();
     },
+    holdKey: async (key, ms) => {
+      await driver.actions().keyDown(key).pause(ms).keyUp(key).perform();
+    },
     typeKeys: (text) => driver.actions().sendKeys(text).perform(),
     // WebKitWebDriver's element screenshots come out shifted by the window's toolbar: cut
     // the element out of a screenshot of the viewport instead
