@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fullScreenPending, fullScreenStatus, startFullScreen } from "./full_screen.ts";
 
 type Answer = "grant" | "refuse";
@@ -109,6 +109,26 @@ describe("full screen", () => {
     await expect(pending).resolves.toBeUndefined();
     expect(fullScreenPending()).toBeNull();
     expect(fullScreenStatus()).toEqual({ kind: "refused", reason: "Permissions check failed" });
+  });
+
+  it("lets the dialog open after a second when the browser never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      const page = fakePage();
+      page.tap();
+      let opened = false;
+      void fullScreenPending()?.then(() => {
+        opened = true;
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(opened).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(opened).toBe(true);
+      expect(fullScreenPending()).toBeNull();
+      expect(fullScreenStatus()).toEqual({ kind: "requesting" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("does not ask where the page may not go full screen (an iframe without permission)", () => {

@@ -16,6 +16,9 @@ export type FullScreenStatus =
   | { readonly kind: "unsupported" }
   | { readonly kind: "refused"; readonly reason: string };
 
+/** The longest a dialog waits for the browser's answer: one that never comes must not lock it. */
+const ANSWER_WAIT_MS = 1000;
+
 let status: FullScreenStatus = { kind: "waiting-for-tap" };
 let pending: Promise<void> | null = null;
 
@@ -68,9 +71,13 @@ export function startFullScreen(doc: Document = document, win: Window = window):
         };
       },
     );
-    pending = request;
-    void request.finally(() => {
-      if (pending === request) pending = null;
+    const answered = Promise.race([
+      request,
+      new Promise<void>((resolve) => setTimeout(resolve, ANSWER_WAIT_MS)),
+    ]);
+    pending = answered;
+    void answered.then(() => {
+      if (pending === answered) pending = null;
     });
   };
   doc.addEventListener("pointerdown", onGesture, true);
