@@ -10,7 +10,8 @@ export interface EnginePage {
   reload(): Promise<void>;
   /**
    * Runs the function in the page and returns its JSON-able result (a promise is awaited).
-   * The function is sent as source text: it may use only its arguments and the page's globals.
+   * The function is sent as source text: it may use only its arguments and the page's globals,
+   * and it names no inner function (tsx wraps those in a helper that the page lacks).
    */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** a real pointer click in the middle of the first element the selector finds */
