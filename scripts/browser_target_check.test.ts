@@ -2,7 +2,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkScripts, checkStyles, chromeSince } from "./browser_target_check.ts";
+import { BROWSER_TARGETS } from "./browser_target.ts";
+import { checkScripts, checkScriptText, checkStyles, chromeSince } from "./browser_target_check.ts";
 
 let dir = "";
 beforeAll(async () => {
@@ -16,6 +17,8 @@ async function scriptFile(name: string, source: string): Promise<string> {
   return file;
 }
 
+const chromeOnly = BROWSER_TARGETS.filter((t) => t.compatKey === "chrome");
+
 describe("the JavaScript check", () => {
   let planted = 0;
   it("passes what Chrome 90 runs: class fields, private methods, ??=, top-level await", async () => {
@@ -25,7 +28,8 @@ describe("the JavaScript check", () => {
         "let a = null; a ??= 1_000; a ||= 2; export const b = a?.toString();\n" +
         "await Promise.any([Promise.resolve(1)]); export const c = 'a-b'.replaceAll('-', '');\n",
     );
-    expect(await checkScripts([file], "module")).toEqual([]);
+    // (es-check's data has top-level await in no Safari yet; the kiosk's build uses none)
+    expect(await checkScripts([file], "module", chromeOnly)).toEqual([]);
   });
 
   it.each([
@@ -65,6 +69,39 @@ describe("the CSS check", () => {
   ])("fails on %s", async (_what, css, finding) => {
     const found = await checkStyles(css, "planted.css");
     expect(found.join("\n")).toMatch(finding);
+  });
+});
+
+describe("the iPad's Safari beside Chrome", () => {
+  const safari = BROWSER_TARGETS.filter((t) => t.compatKey === "safari_ios");
+  const chrome = BROWSER_TARGETS.filter((t) => t.compatKey === "chrome");
+
+  it("passes what Safari 15.4 draws or safely ignores", async () => {
+    const css =
+      ".a{user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;cursor:pointer}" +
+      ".b{contain:paint;inset:0;aspect-ratio:1/1;display:flex;gap:4px;overflow:hidden}" +
+      ".c{overscroll-behavior:contain;width:fit-content}.d:focus-visible{outline:none}";
+    expect(await checkStyles(css, "fine.css")).toEqual([]);
+  });
+
+  it.each([
+    ["user-select without its -webkit- twin", ".a{user-select:none}", /-webkit-user-select beside/],
+    ["overflow: clip (Safari 16)", ".a{overflow:clip}", /value overflow: clip needs safari_ios 16/],
+    ["content-visibility (Safari 18)", ".a{content-visibility:auto}", /content-visibility/],
+  ])("fails on %s, which Chrome 90 has", async (_what, css, finding) => {
+    expect(await checkStyles(css, "chrome-only.css", chrome)).toEqual([]);
+    const found = await checkStyles(css, "planted.css", safari);
+    expect(found.join("\n")).toMatch(finding);
+    expect(found.join("\n")).toMatch(/the target is Safari 15\.4/);
+  });
+
+  it("finds a regular expression lookbehind, a syntax error before Safari 16.4", () => {
+    const source = "export const after = /(?<=\\$)\\d+/;";
+    expect(checkScriptText(source, "a.js", chrome)).toEqual([]);
+    expect(checkScriptText(source, "a.js", safari)).toEqual([
+      "a.js: regular expression lookbehind needs safari_ios 16.4, the target is Safari 15.4 (iPadOS)",
+    ]);
+    expect(checkScriptText("export const ahead = /a(?=b)/;", "b.js")).toEqual([]);
   });
 });
 

@@ -10,11 +10,12 @@ import { dirname, join } from "node:path";
 import bcd from "@mdn/browser-compat-data" with { type: "json" };
 import postcss, { type AcceptedPlugin } from "postcss";
 import valueParser from "postcss-value-parser";
-import { BROWSERSLIST_QUERY, OLDEST_CHROME } from "./browser_target.ts";
+import { BROWSER_TARGETS, type BrowserTarget } from "./browser_target.ts";
 
 // the package exports only its API; its command line sits beside the CommonJS entry
 interface DoIUseOptions {
   browsers: string[];
+  ignore?: string[];
   onFeatureUsage: (usage: { feature: string; message: string }) => void;
 }
 // doiuse ships type declarations, but its package.json "exports" leaves them unreachable
@@ -31,12 +32,16 @@ const esCheckBin = join(
 export type ScriptKind = "module" | "classic";
 
 /** es-check's findings for these files, empty when they all suit the target. */
-export function checkScripts(files: readonly string[], kind: ScriptKind): Promise<string[]> {
+export function checkScripts(
+  files: readonly string[],
+  kind: ScriptKind,
+  targets: readonly BrowserTarget[] = BROWSER_TARGETS,
+): Promise<string[]> {
   const args = [
     esCheckBin,
     "checkBrowser",
     ...files,
-    `--browserslistQuery=${BROWSERSLIST_QUERY}`,
+    `--browserslistQuery=${targets.map((t) => t.browserslist).join(", ")}`,
     "--checkFeatures",
     "--noColor",
     "--noCache",
@@ -67,19 +72,26 @@ interface CompatNode {
   [key: string]: unknown;
 }
 
+const statementsOf = (node: CompatNode | undefined, browser: string): CompatStatement[] => {
+  const support = node?.__compat?.support[browser];
+  return support === undefined ? [] : Array.isArray(support) ? support : [support];
+};
+
 /**
- * The first Chrome version that has the feature unprefixed, unflagged and not since removed
- * (a partial implementation counts: the browser knows the feature, e.g. outline before it
- * followed border-radius); null when none does.
+ * The first version of the browser that has the feature unprefixed (or, given a prefix, with
+ * that prefix), unflagged and not since removed (a partial implementation counts: the browser
+ * knows the feature, e.g. outline before it followed border-radius); null when none does.
  */
-export function chromeSince(node: CompatNode | undefined): number | null {
-  const support = node?.__compat?.support.chrome;
-  const statements = support === undefined ? [] : Array.isArray(support) ? support : [support];
-  const versions = statements
+export function versionSince(
+  node: CompatNode | undefined,
+  browser: BrowserTarget["compatKey"],
+  prefix?: string,
+): number | null {
+  const versions = statementsOf(node, browser)
     .filter(
       (s) =>
         s.flags === undefined &&
-        s.prefix === undefined &&
+        s.prefix === prefix &&
         s.alternative_name === undefined &&
         // a partial implementation ends ("removed") when the full one arrives
         (s.version_removed === undefined ||
@@ -90,6 +102,43 @@ export function chromeSince(node: CompatNode | undefined): number | null {
     .filter((v): v is number => v !== null);
   return versions.length === 0 ? null : Math.min(...versions);
 }
+
+export const chromeSince = (node: CompatNode | undefined) => versionSince(node, "chrome");
+
+/** The prefixes under which the browser knows the feature, e.g. ["-webkit-"]. */
+function prefixesOf(node: CompatNode | undefined, browser: BrowserTarget["compatKey"]): string[] {
+  return statementsOf(node, browser)
+    .map((s) => s.prefix)
+    .filter((prefix): prefix is string => prefix !== undefined);
+}
+
+/**
+ * Features a target may lack without harm: the browser ignores them and the kiosk still
+ * works and looks right, with the one difference named.
+ */
+const HARMLESS_GAPS: readonly {
+  compatKey: BrowserTarget["compatKey"];
+  property: string;
+  /** Can I use's name for it, where doiuse reports it too */
+  caniuse?: string;
+  why: string;
+}[] = [
+  {
+    compatKey: "safari_ios",
+    property: "overscroll-behavior",
+    caniuse: "css-overscroll-behavior",
+    why: "before iPadOS 16 a list scrolled to its end may pull the page along; nothing is hidden",
+  },
+  {
+    compatKey: "safari_ios",
+    property: "cursor",
+    why: "the pointer's shape over buttons: a finger has none",
+  },
+];
+
+/** Whether the target may lack the property (or one of its values) without harm. */
+const harmless = (compatKey: string, name: string) =>
+  HARMLESS_GAPS.some((gap) => gap.compatKey === compatKey && name.split(":")[0] === gap.property);
 
 function versionOf(added: CompatStatement["version_added"]): number | null {
   if (added === true) return 0;
@@ -116,38 +165,135 @@ function functionIndex(): Map<string, CompatNode> {
 const cssData = bcd.css as unknown as Record<"properties" | "at-rules", Record<string, CompatNode>>;
 let functions: Map<string, CompatNode> | undefined;
 
-/** Findings of both CSS checks for one style sheet, empty when it suits the target. */
-export async function checkStyles(css: string, from: string): Promise<string[]> {
+/** Findings of both CSS checks for one style sheet, empty when it suits every target. */
+export async function checkStyles(
+  css: string,
+  from: string,
+  targets: readonly BrowserTarget[] = BROWSER_TARGETS,
+): Promise<string[]> {
   functions ??= functionIndex();
   const found: string[] = [];
-  const tooNew = (what: string, node: CompatNode | undefined, where: postcss.Node) => {
-    const since = chromeSince(node);
-    if (node === undefined || (since !== null && since <= OLDEST_CHROME)) return;
-    const line = where.source?.start?.line ?? 0;
-    const needs = since === null ? "no Chrome" : `Chrome ${since}`;
-    found.push(`${from}:${line}: ${what} needs ${needs}, the target is Chrome ${OLDEST_CHROME}`);
+  const tooNew = (
+    kind: "property" | "value" | "function" | "at-rule",
+    name: string,
+    node: CompatNode | undefined,
+    where: postcss.Node,
+    /** what is declared beside it (property names, or a value's alternatives), where a prefixed form may stand in for it */
+    siblings: ReadonlySet<string> = new Set(),
+    /** for a value: the keyword itself, which a prefix is put before */
+    keyword = name,
+  ) => {
+    if (node === undefined) return;
+    for (const target of targets) {
+      const since = versionSince(node, target.compatKey);
+      if (since !== null && since <= target.version) continue;
+      if (kind !== "function" && kind !== "at-rule" && harmless(target.compatKey, name)) continue;
+      const prefixes = prefixesOf(node, target.compatKey);
+      const standIn = prefixes.some((prefix) => {
+        const version = versionSince(node, target.compatKey, prefix);
+        return version !== null && version <= target.version && siblings.has(prefix + keyword);
+      });
+      if (standIn) continue;
+      const what = {
+        property: `property ${name}`,
+        value: `value ${name}`,
+        function: `function ${name}()`,
+        "at-rule": `@${name}`,
+      }[kind];
+      const needs =
+        since !== null
+          ? `${target.compatKey} ${since}`
+          : prefixes.length > 0
+            ? `${prefixes.join(" or ")}${keyword} beside it`
+            : "a feature it lacks";
+      const line = where.source?.start?.line ?? 0;
+      found.push(`${from}:${line}: ${what} needs ${needs}, the target is ${target.name}`);
+    }
   };
   const root = postcss.parse(css, { from });
   root.walkDecls((decl) => {
-    if (!decl.prop.startsWith("--")) {
-      tooNew(`property ${decl.prop}`, cssData.properties[decl.prop.toLowerCase()], decl);
+    // a vendor's own property (e.g. -webkit-touch-callout) is ignored by the other engines
+    if (!decl.prop.startsWith("-")) {
+      const siblings = new Set(
+        (decl.parent?.nodes ?? []).flatMap((n) =>
+          n.type === "decl" ? [n.prop.toLowerCase()] : [],
+        ),
+      );
+      const name = decl.prop.toLowerCase();
+      const property = cssData.properties[name];
+      tooNew("property", name, property, decl, siblings);
+      // keyword values that MDN follows one by one (overflow: clip, width: stretch, …)
+      const values = new Set(
+        (decl.parent?.nodes ?? []).flatMap((n) =>
+          n.type === "decl" && n.prop.toLowerCase() === name ? [n.value.toLowerCase()] : [],
+        ),
+      );
+      for (const word of valueParser(decl.value).nodes) {
+        const keyword = word.value.toLowerCase();
+        const entry = word.type === "word" ? property?.[keyword] : undefined;
+        if (typeof entry === "object" && entry !== null && !keyword.startsWith("-")) {
+          tooNew("value", `${name}: ${keyword}`, entry as CompatNode, decl, values, keyword);
+        }
+      }
     }
     valueParser(decl.value).walk((node) => {
       if (node.type === "function" && node.value !== "") {
         const name = node.value.toLowerCase();
-        tooNew(`function ${name}()`, functions?.get(name), decl);
+        tooNew("function", name, functions?.get(name), decl);
       }
     });
   });
   root.walkAtRules((rule) => {
-    tooNew(`@${rule.name}`, cssData["at-rules"][rule.name.toLowerCase()], rule);
+    const name = rule.name.toLowerCase();
+    tooNew("at-rule", name, cssData["at-rules"][name], rule);
   });
   await postcss([
     doiuse({
-      browsers: [BROWSERSLIST_QUERY],
-      onFeatureUsage: (usage) => found.push(usage.message),
+      browsers: [targets.map((t) => t.browserslist).join(", ")],
+      // partial support of values, which the MDN lookup above judges value by value (Can I
+      // use marks all of overflow partial in Safari 15 for `clip`, and all of the sizing
+      // keywords for `stretch`)
+      ignore: ["css-overflow", "intrinsic-width"],
+      onFeatureUsage: (usage) => {
+        if (!HARMLESS_GAPS.some((gap) => gap.caniuse === usage.feature)) found.push(usage.message);
+      },
     }),
   ]).process(css, { from });
+  return found;
+}
+
+/**
+ * Syntax that es-check lets through for some targets, found by its text: a regular
+ * expression with a lookbehind is a syntax error before Safari 16.4, which fails the whole
+ * module. The text may also match inside a string; a false alarm is then the price of not
+ * parsing every file.
+ */
+const TEXT_FEATURES = [
+  {
+    what: "regular expression lookbehind",
+    pattern: /\(\?<[=!]/,
+    node: (bcd.javascript.regular_expressions as unknown as Record<string, CompatNode>)
+      .lookbehind_assertion,
+  },
+];
+
+/** Findings of the text search for one script. */
+export function checkScriptText(
+  source: string,
+  from: string,
+  targets: readonly BrowserTarget[] = BROWSER_TARGETS,
+): string[] {
+  const found: string[] = [];
+  for (const feature of TEXT_FEATURES) {
+    if (!feature.pattern.test(source)) continue;
+    for (const target of targets) {
+      const since = versionSince(feature.node, target.compatKey);
+      if (since === null || since > target.version) {
+        const needs = since === null ? "a feature it lacks" : `${target.compatKey} ${since}`;
+        found.push(`${from}: ${feature.what} needs ${needs}, the target is ${target.name}`);
+      }
+    }
+  }
   return found;
 }
 
@@ -167,6 +313,9 @@ export async function checkBuild(dir: string): Promise<string[]> {
     checkScripts(modules, "module"),
     checkScripts(classic, "classic"),
     ...styles.map(async (file) => checkStyles(await readFile(file, "utf8"), file)),
+    ...[...modules, ...classic].map(async (file) =>
+      checkScriptText(await readFile(file, "utf8"), file),
+    ),
   ]);
   return results.flat();
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { enableKeepAwake, type KeepAwakeEnv, keepAwakeStatus } from "./keep_awake.ts";
 
-function fakeEnv(request: (() => Promise<unknown>) | undefined) {
+function fakeEnv(
+  request: (() => Promise<unknown>) | undefined,
+  place: Partial<Pick<KeepAwakeEnv, "secureContext" | "appleHomeScreenApp">> = {},
+) {
   const log: string[] = [];
   const listeners: Array<() => void> = [];
   const doc = {
@@ -21,6 +24,9 @@ function fakeEnv(request: (() => Promise<unknown>) | undefined) {
           },
     document: doc as unknown as KeepAwakeEnv["document"],
     log: (line) => log.push(line),
+    secureContext: true,
+    appleHomeScreenApp: false,
+    ...place,
   };
   const becomeVisible = async () => {
     doc.visibilityState = "visible";
@@ -92,15 +98,31 @@ describe("keep-awake", () => {
     expect(keepAwakeStatus()).toEqual({ kind: "held" });
   });
 
-  it.each<[string, (() => Promise<unknown>) | undefined, ReturnType<typeof keepAwakeStatus>]>([
-    ["unsupported", undefined, { kind: "unsupported" }],
+  const refusal = () => Promise.reject(new DOMException("not allowed", "NotAllowedError"));
+  it.each<
     [
-      "refused",
-      () => Promise.reject(new DOMException("not allowed", "NotAllowedError")),
-      { kind: "refused", reason: "not allowed" },
+      string,
+      (() => Promise<unknown>) | undefined,
+      Parameters<typeof fakeEnv>[1],
+      ReturnType<typeof keepAwakeStatus>,
+    ]
+  >([
+    ["unsupported by this version", undefined, {}, { kind: "unsupported", reason: "no-api" }],
+    [
+      "withheld from a plain http page",
+      undefined,
+      { secureContext: false },
+      { kind: "unsupported", reason: "insecure-context" },
     ],
-  ])("tells when the lock is %s", async (_, request, expected) => {
-    await enableKeepAwake(fakeEnv(request).env);
+    ["refused", refusal, {}, { kind: "refused", reason: "not allowed", appleHomeScreenApp: false }],
+    [
+      "refused to a home-screen app on an iPad",
+      refusal,
+      { appleHomeScreenApp: true },
+      { kind: "refused", reason: "not allowed", appleHomeScreenApp: true },
+    ],
+  ])("tells when the lock is %s", async (_, request, place, expected) => {
+    await enableKeepAwake(fakeEnv(request, place).env);
     expect(keepAwakeStatus()).toEqual(expected);
   });
 });

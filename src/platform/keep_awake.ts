@@ -7,17 +7,33 @@ export interface KeepAwakeEnv {
   wakeLock: { request(type: "screen"): Promise<unknown> } | undefined;
   document: Pick<Document, "visibilityState" | "addEventListener">;
   log: DebugLog;
+  /** window.isSecureContext: browsers offer the lock only to https and localhost pages */
+  secureContext: boolean;
+  /** opened from an icon on an iPad's or iPhone's home screen (navigator.standalone) */
+  appleHomeScreenApp: boolean;
 }
+
+/** Why the browser offers no lock at all. */
+export type NoLockReason =
+  /** plain http on another host than localhost */
+  | "insecure-context"
+  /** a browser version without the API (before iPadOS 16.4, before Chrome 84) */
+  | "no-api";
 
 /** Where the screen lock stands, for the installer's status view. */
 export type KeepAwakeStatus =
   | { readonly kind: "not-requested" }
-  | { readonly kind: "unsupported" }
+  | { readonly kind: "unsupported"; readonly reason: NoLockReason }
   | { readonly kind: "requesting" }
   | { readonly kind: "held" }
   /** let go by the browser (the page was hidden); asked for again when it is visible */
   | { readonly kind: "released" }
-  | { readonly kind: "refused"; readonly reason: string };
+  | {
+      readonly kind: "refused";
+      readonly reason: string;
+      /** a home-screen app on an iPad or iPhone, where the lock works only from iOS 18.4 on */
+      readonly appleHomeScreenApp: boolean;
+    };
 
 let status: KeepAwakeStatus = { kind: "not-requested" };
 
@@ -41,8 +57,11 @@ export function enableKeepAwake(env: KeepAwakeEnv): Promise<void> {
   };
   const { wakeLock } = env;
   if (wakeLock === undefined) {
-    status = { kind: "unsupported" };
-    reportOnce("Wake Lock API desteklenmiyor");
+    const reason = env.secureContext ? "no-api" : "insecure-context";
+    status = { kind: "unsupported", reason };
+    reportOnce(
+      reason === "no-api" ? "Wake Lock API desteklenmiyor" : "sayfa güvenli bağlamda değil",
+    );
     return Promise.resolve();
   }
   let current: unknown = null;
@@ -58,7 +77,7 @@ export function enableKeepAwake(env: KeepAwakeEnv): Promise<void> {
       },
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
-        status = { kind: "refused", reason };
+        status = { kind: "refused", reason, appleHomeScreenApp: env.appleHomeScreenApp };
         reportOnce(reason);
       },
     );
@@ -74,5 +93,7 @@ export function browserKeepAwakeEnv(log: DebugLog): KeepAwakeEnv {
     wakeLock: capabilities().wakeLock ? navigator.wakeLock : undefined,
     document,
     log,
+    secureContext: window.isSecureContext,
+    appleHomeScreenApp: (navigator as { standalone?: boolean }).standalone === true,
   };
 }

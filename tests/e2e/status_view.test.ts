@@ -62,7 +62,15 @@ test("a short press opens the reset dialog, a two-second hold the status view al
     await expect(row(page, label)).toHaveText("yok");
   }
   await expect(row(page, "Ekranı açık tutma")).toHaveText(
-    await page.evaluate(() => ("wakeLock" in navigator ? "etkin" : "bu tarayıcıda desteklenmiyor")),
+    await page.evaluate(() =>
+      "wakeLock" in navigator
+        ? "etkin"
+        : "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)",
+    ),
+  );
+  // the press on the gear was the first gesture, which asked for full screen
+  await expect(row(page, "Tam ekran")).toHaveText(
+    (await page.evaluate(() => document.fullscreenElement !== null)) ? "etkin" : /^reddedildi \(/,
   );
   // the worker registers a few seconds after load; the open view follows it
   await expect

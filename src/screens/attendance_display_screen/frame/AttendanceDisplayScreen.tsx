@@ -5,6 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
+import { fullScreenPending } from "../../../platform/full_screen.ts";
+import { whenIdle } from "../../../platform/idle_callback.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { loadUntilDone } from "../../../platform/load_until_done.ts";
 import { realTimers } from "../../../platform/timers.ts";
@@ -58,15 +60,15 @@ function useDialogs(handle: DisplayStateHandle | null) {
 
   useEffect(() => {
     if (!shown) return;
-    let idle: number | undefined;
+    let cancelIdle: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
       // within a second even on a busy page: the origin may go away, and the settings
       // button would then wait for it (until the worker holds the code)
-      idle = requestIdleCallback(fetchViews, { timeout: 1000 });
+      cancelIdle = whenIdle(fetchViews, 1000);
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
+      cancelIdle?.();
     };
   }, [shown, fetchViews]);
 
@@ -79,6 +81,13 @@ function useDialogs(handle: DisplayStateHandle | null) {
   }, [views]);
 
   const open = (kind: DialogKind) => {
+    // the tap that asks for full screen may be this one: the page enters the top layer when
+    // the browser grants it, and would then cover a dialog opened before
+    const fullScreen = fullScreenPending();
+    if (fullScreen !== null) {
+      void fullScreen.then(() => open(kind));
+      return;
+    }
     const dialog = (kind === "reset" ? reset : status).current;
     if (dialog !== null) {
       dialog.open();

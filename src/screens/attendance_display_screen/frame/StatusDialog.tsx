@@ -16,6 +16,7 @@ import { ApiConfig } from "../../../config/api_config.ts";
 import { BUILD_LABEL } from "../../../config/build_label.ts";
 import { appUpdateStatus } from "../../../platform/app_update.ts";
 import { capabilities } from "../../../platform/capabilities.ts";
+import { fullScreenStatus } from "../../../platform/full_screen.ts";
 import { keepAwakeStatus } from "../../../platform/keep_awake.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
@@ -34,6 +35,7 @@ function platformFacts(): PlatformFacts {
     pageOrigin: window.location.origin,
     online: navigator.onLine,
     keepAwake: keepAwakeStatus(),
+    fullScreen: fullScreenStatus(),
     appUpdate: appUpdateStatus(),
   };
 }

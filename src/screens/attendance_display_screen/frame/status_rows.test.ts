@@ -12,6 +12,7 @@ const facts: PlatformFacts = {
   pageOrigin: "https://kiosk.example.com",
   online: true,
   keepAwake: { kind: "held" },
+  fullScreen: { kind: "app" },
   appUpdate: { kind: "registered", controlling: true, waiting: false },
 };
 
@@ -39,6 +40,7 @@ describe("status rows", () => {
       ["Son yanıttan beri hata", "yok"],
       ["Son hata", "yok"],
       ["Ekranı açık tutma", "etkin"],
+      ["Tam ekran", "uygulama olarak açık (tarayıcı çubukları yok)"],
       ["Hizmet çalışanı", "etkin"],
       ["Ağ bağlantısı (tarayıcıya göre)", "var"],
     ]);
@@ -96,16 +98,48 @@ describe("status rows", () => {
     ],
     ["offline", { online: false }, "Ağ bağlantısı (tarayıcıya göre)", "yok"],
     [
-      "no wake lock",
-      { keepAwake: { kind: "unsupported" } },
+      "no wake lock in this version",
+      { keepAwake: { kind: "unsupported", reason: "no-api" } },
       "Ekranı açık tutma",
-      "bu tarayıcıda desteklenmiyor",
+      "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)",
+    ],
+    [
+      "no wake lock on plain http",
+      { keepAwake: { kind: "unsupported", reason: "insecure-context" } },
+      "Ekranı açık tutma",
+      "güvenli olmayan bağlantıda kullanılamaz (https veya localhost gerekir)",
     ],
     [
       "wake lock refused",
-      { keepAwake: { kind: "refused", reason: "not allowed" } },
+      { keepAwake: { kind: "refused", reason: "not allowed", appleHomeScreenApp: false } },
       "Ekranı açık tutma",
       "reddedildi (not allowed)",
+    ],
+    [
+      "wake lock refused to an iPad home-screen app",
+      { keepAwake: { kind: "refused", reason: "not allowed", appleHomeScreenApp: true } },
+      "Ekranı açık tutma",
+      "reddedildi (not allowed); ana ekrandan açılan uygulamada iPadOS 18.4 gerekir",
+    ],
+    [
+      "full screen asked for at the first tap",
+      { fullScreen: { kind: "waiting-for-tap" } },
+      "Tam ekran",
+      "ilk dokunuşta istenecek",
+    ],
+    ["full screen on", { fullScreen: { kind: "active" } }, "Tam ekran", "etkin"],
+    ["full screen left", { fullScreen: { kind: "left" } }, "Tam ekran", "kapatıldı"],
+    [
+      "no full screen in this version",
+      { fullScreen: { kind: "unsupported" } },
+      "Tam ekran",
+      "bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); ana ekrana ekleyip oradan açın",
+    ],
+    [
+      "full screen refused",
+      { fullScreen: { kind: "refused", reason: "Permissions check failed" } },
+      "Tam ekran",
+      "reddedildi (Permissions check failed)",
     ],
     [
       "wake lock let go",

@@ -1,6 +1,7 @@
 // The rows of the installer's status view: what the display knows of its backend, and the
 // device's own facts, as Turkish label and value pairs. Pure; the view reads the facts.
 import type { AppUpdateStatus } from "../../../platform/app_update.ts";
+import type { FullScreenStatus } from "../../../platform/full_screen.ts";
 import type { KeepAwakeStatus } from "../../../platform/keep_awake.ts";
 import type { DisplayHealth, FailureKind, LiveChannelPhase } from "../state/display_health.ts";
 
@@ -15,6 +16,7 @@ export const StatusTexts = {
   failures: "Son yanıttan beri hata",
   lastFailure: "Son hata",
   keepAwake: "Ekranı açık tutma",
+  fullScreen: "Tam ekran",
   serviceWorker: "Hizmet çalışanı",
   online: "Ağ bağlantısı (tarayıcıya göre)",
   unknown: "bilinmiyor",
@@ -32,6 +34,7 @@ export interface PlatformFacts {
   /** navigator.onLine */
   readonly online: boolean;
   readonly keepAwake: KeepAwakeStatus;
+  readonly fullScreen: FullScreenStatus;
   readonly appUpdate: AppUpdateStatus;
 }
 
@@ -85,13 +88,36 @@ function keepAwakeText(status: KeepAwakeStatus): string {
     case "not-requested":
       return "istenmedi";
     case "unsupported":
-      return "bu tarayıcıda desteklenmiyor";
+      return status.reason === "insecure-context"
+        ? "güvenli olmayan bağlantıda kullanılamaz (https veya localhost gerekir)"
+        : "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)";
     case "requesting":
       return "isteniyor";
     case "held":
       return "etkin";
     case "released":
       return "tarayıcı bıraktı (sayfa görünür olunca yeniden istenir)";
+    case "refused":
+      return status.appleHomeScreenApp
+        ? `reddedildi (${status.reason}); ana ekrandan açılan uygulamada iPadOS 18.4 gerekir`
+        : `reddedildi (${status.reason})`;
+  }
+}
+
+function fullScreenText(status: FullScreenStatus): string {
+  switch (status.kind) {
+    case "app":
+      return "uygulama olarak açık (tarayıcı çubukları yok)";
+    case "waiting-for-tap":
+      return "ilk dokunuşta istenecek";
+    case "requesting":
+      return "isteniyor";
+    case "active":
+      return "etkin";
+    case "left":
+      return "kapatıldı";
+    case "unsupported":
+      return "bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); ana ekrana ekleyip oradan açın";
     case "refused":
       return `reddedildi (${status.reason})`;
   }
@@ -153,6 +179,7 @@ export function statusRows(
     [t.backend, backendText(facts)],
     ...healthRows(health, now),
     [t.keepAwake, keepAwakeText(facts.keepAwake)],
+    [t.fullScreen, fullScreenText(facts.fullScreen)],
     [t.serviceWorker, serviceWorkerText(facts.appUpdate)],
     [t.online, facts.online ? "var" : "yok"],
   ];
