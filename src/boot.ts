@@ -2,12 +2,15 @@
 // and list requests with plain fetch, then loads the app (index.html preloads the app's code
 // beside this file), whose api takes their replies.
 import { ApiConfig } from "./config/api_config.ts";
-import { storedBusinessIdNow } from "./config/pairing_record.ts";
+import { storedBusinessIdNow, storedDeviceKeyNow } from "./config/pairing_record.ts";
 import { pageEarlyFetches } from "./platform/early_fetches.ts";
 import { sendDisplayRequests } from "./start/early_replies.ts";
 
-sendDisplayRequests(pageEarlyFetches, ApiConfig.baseUrl, storedBusinessIdNow(), {
-  token: ApiConfig.generateTokenPath,
-  today: ApiConfig.attendanceToday,
-});
+sendDisplayRequests(
+  pageEarlyFetches,
+  ApiConfig.baseUrl,
+  storedBusinessIdNow(),
+  { token: ApiConfig.generateTokenPath, today: ApiConfig.attendanceToday },
+  storedDeviceKeyNow(),
+);
 void import("./main.tsx");

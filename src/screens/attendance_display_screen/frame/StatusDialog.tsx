@@ -14,6 +14,7 @@ import {
 } from "react";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { BUILD_LABEL } from "../../../config/build_label.ts";
+import { storedDeviceKeyNow } from "../../../config/pairing_record.ts";
 import { appUpdateStatus } from "../../../platform/app_update.ts";
 import { capabilities } from "../../../platform/capabilities.ts";
 import { keepAwakeStatus } from "../../../platform/keep_awake.ts";
@@ -35,6 +36,7 @@ function platformFacts(): PlatformFacts {
     online: navigator.onLine,
     keepAwake: keepAwakeStatus(),
     appUpdate: appUpdateStatus(),
+    deviceKeyHeld: storedDeviceKeyNow() !== null,
   };
 }
 

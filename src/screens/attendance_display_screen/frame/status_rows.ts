@@ -9,6 +9,7 @@ export const StatusTexts = {
   close: "Kapat",
   version: "Sürüm",
   backend: "Sunucu",
+  deviceKey: "Cihaz anahtarı",
   liveChannel: "Canlı kanal",
   lastToken: "Son QR kodu yanıtı",
   lastLists: "Son liste yanıtı",
@@ -33,6 +34,8 @@ export interface PlatformFacts {
   readonly online: boolean;
   readonly keepAwake: KeepAwakeStatus;
   readonly appUpdate: AppUpdateStatus;
+  /** whether the kiosk holds a device key; the key itself is never shown */
+  readonly deviceKeyHeld: boolean;
 }
 
 export type StatusRow = readonly [label: string, value: string];
@@ -151,6 +154,7 @@ export function statusRows(
   return [
     [t.version, facts.buildLabel],
     [t.backend, backendText(facts)],
+    [t.deviceKey, facts.deviceKeyHeld ? "var" : "yok"],
     ...healthRows(health, now),
     [t.keepAwake, keepAwakeText(facts.keepAwake)],
     [t.serviceWorker, serviceWorkerText(facts.appUpdate)],
