@@ -34,6 +34,11 @@ export interface DemoServerOptions {
   quiet?: boolean;
   /** the first pairing code; random when absent */
   pairingCode?: string;
+  /**
+   * issue a device key at each pairing and require it on the token and list requests and
+   * the live channel's join (default false: open, for tests that call the API directly)
+   */
+  requireDeviceKey?: boolean;
   /** live channel settings for tests; Socket.IO's defaults otherwise */
   live?: LiveChannelOptions;
 }

@@ -14,10 +14,17 @@ import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
 
+/** Whether a connection whose handshake carried this auth may join the business's room. */
+export type JoinCheck = (businessId: string, auth: unknown) => boolean;
+
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
-  constructor(httpServer: HttpServer, options: LiveChannelOptions = {}) {
+  constructor(
+    httpServer: HttpServer,
+    options: LiveChannelOptions = {},
+    mayJoin: JoinCheck = () => true,
+  ) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
       serveClient: false,
@@ -29,6 +36,8 @@ export class LiveChannel {
       let joined: string | null = null;
       socket.on(LiveEvents.joinBusiness, (businessId: unknown) => {
         if (typeof businessId !== "string") return; // a malformed join is ignored
+        // without the business's device key the join is ignored: its pushes carry new tokens
+        if (!mayJoin(businessId, socket.handshake.auth)) return;
         if (joined !== null) void socket.leave(joined);
         joined = roomOf(businessId);
         void socket.join(joined);

@@ -12,10 +12,18 @@ import type {
   ScriptedReply,
 } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
+import { DeviceKeys, handshakeKey } from "./device_keys.ts";
 import { LiveChannel } from "./live_channel.ts";
 import { isDemoPath, securityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
+
+/** What `npm start` and `npm run demo-backend` say about device keys. */
+export function deviceKeyLine(required: boolean): string {
+  return required
+    ? "Device keys: on (each pairing gets one; the token and list requests and the live channel need it; --open turns them off)"
+    : "Device keys: off (--open): anyone who knows the business id gets tokens, lists and pushes";
+}
 
 function pathOf(url: string | undefined): string {
   const raw = url ?? "/";
@@ -56,6 +64,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const scripts = new Map<Endpoint, ScriptedReply>();
   const timers = new Set<NodeJS.Timeout>();
   const sessions = new SessionCookies();
+  const deviceKeys = options.requireDeviceKey === true ? new DeviceKeys() : null;
 
   // The live channel exists before any change can happen: it is made right below.
   let live: LiveChannel | null = null;
@@ -70,6 +79,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     sessions,
     requests,
     scripts,
+    deviceKeys,
     later(ms, fn) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -109,7 +119,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, options.live);
+  const channel = new LiveChannel(
+    httpServer,
+    options.live,
+    deviceKeys === null
+      ? undefined
+      : (businessId, auth) => deviceKeys.accepts(businessId, handshakeKey(auth)),
+  );
   live = channel;
   // The security headers on every reply, the live channel's included: this listener runs
   // before the channel's.

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { DemoServer } from "./demo_server_api.ts";
-import { startDemoServer } from "./server.ts";
+import { deviceKeyLine, startDemoServer } from "./server.ts";
 import { parseStandaloneArgs, STANDALONE_USAGE } from "./standalone_args.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
 
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       staticDir: kioskDir,
       staticPrefix: args.kioskPath,
       ...(args.pairingCode === undefined ? {} : { pairingCode: args.pairingCode }),
+      requireDeviceKey: args.open !== true,
     });
   } catch (err) {
     fail(
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`API: ${server.url}/api/, live channel: ${server.url}/socket.io/`);
+  console.log(deviceKeyLine(args.open !== true));
 
   stopOnSignals(server);
 }

@@ -9,21 +9,31 @@ export interface StandaloneArgs {
   /** the folder the kiosk is served under, "/" or e.g. "/kiosk/" */
   kioskPath: string;
   pairingCode?: string;
+  /** no device keys: the API and the live channel answer anyone who names the business */
+  open?: true;
 }
 
 export const STANDALONE_USAGE =
-  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345]";
+  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345] [--open]";
 
 const FLAGS = ["--host", "--port", "--kiosk-dir", "--kiosk-path", "--pairing-code"] as const;
 type Flag = (typeof FLAGS)[number];
+
+/** The one flag without a value. */
+export const OPEN_FLAG = "--open";
 
 const isFlag = (a: string): a is Flag => (FLAGS as readonly string[]).includes(a);
 
 /** The parsed arguments, or a message saying what is wrong with them. */
 export function parseStandaloneArgs(argv: readonly string[]): StandaloneArgs | string {
   const given = new Map<Flag, string>();
+  let open = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === OPEN_FLAG) {
+      open = true;
+      continue;
+    }
     const eq = a.indexOf("=");
     const flag = eq === -1 ? a : a.slice(0, eq);
     if (!isFlag(flag)) return `unknown argument ${a}`;
@@ -51,5 +61,6 @@ export function parseStandaloneArgs(argv: readonly string[]): StandaloneArgs | s
     kioskPath,
     ...(given.has("--kiosk-dir") ? { kioskDir: given.get("--kiosk-dir") } : {}),
     ...(pairingCode === undefined ? {} : { pairingCode }),
+    ...(open ? { open: true } : {}),
   };
 }

@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { buildDemoKiosk, demoKioskDir } from "./demo_kiosk.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { listenProblem } from "./listen_problem.ts";
-import { startDemoServer } from "./server.ts";
+import { deviceKeyLine, startDemoServer } from "./server.ts";
+import { OPEN_FLAG } from "./standalone_args.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
 
 const repoDir = fileURLToPath(new URL("..", import.meta.url));
@@ -61,7 +62,16 @@ function lanAddresses(): string[] {
     .map((a) => a?.address ?? "");
 }
 
+/** `npm start -- --open` runs without device keys; nothing else is taken. */
+function openFromArgs(): boolean {
+  const args = process.argv.slice(2);
+  if (args.length === 0) return false;
+  if (args.length === 1 && args[0] === OPEN_FLAG) return true;
+  fail(`unknown argument ${args.join(" ")}\nusage: npm start [-- ${OPEN_FLAG}]`);
+}
+
 async function main(): Promise<void> {
+  const open = openFromArgs();
   const port = portFromEnv();
   let host = EVERY_IPV4_ADDRESS;
   try {
@@ -79,13 +89,19 @@ async function main(): Promise<void> {
 
   let server: DemoServer;
   try {
-    server = await startDemoServer({ port, host, staticDir: demoKioskDir(repoDir) });
+    server = await startDemoServer({
+      port,
+      host,
+      staticDir: demoKioskDir(repoDir),
+      requireDeviceKey: !open,
+    });
   } catch (err) {
     fail(listenProblem(err, port));
   }
   for (const address of lanAddresses()) {
     console.log(`From a tablet on the same network: http://${address}:${port}/`);
   }
+  console.log(deviceKeyLine(!open));
   console.log(
     `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
   );
