@@ -60,6 +60,11 @@ export interface DemoServer {
   currentPairingCode(): string;
   /** makes a new code, the old one stops working */
   newPairingCode(): string;
+  /**
+   * a device key for the demo business, as a pairing issues it (without spending a code);
+   * throws when the server runs without device keys
+   */
+  issueDeviceKey(): string;
   /** the staff of the demo business, with their ids */
   staff(): ReadonlyArray<{ id: string; name: string }>;
   /**

@@ -158,6 +158,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     requests,
     currentPairingCode: () => state.pairingCodes.current(),
     newPairingCode: () => state.pairingCodes.renew(),
+    issueDeviceKey() {
+      if (deviceKeys === null) throw new Error("this demo backend runs without device keys");
+      return deviceKeys.issue(state.business.id);
+    },
     staff: () => state.attendance.staff(),
     act: (staffId, action) => state.actAsPhone(staffId, action),
     push: (businessId, ...args) => channel.push(businessId, args),
