@@ -296,7 +296,13 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
       let j = judge(reply);
       const tookMs = Date.now() - started;
       j = { ...j, ...afterRedirects(j, req, hops) };
-      if (!j.ok && hops.length === 0 && (reply.status === 404 || reply.status === 405)) {
+      const missingRoute = reply.status === 404 || reply.status === 405;
+      if (
+        !j.ok &&
+        hops.length === 0 &&
+        missingRoute &&
+        !j.fix?.includes(new URL(req.url).pathname)
+      ) {
         j = { ...j, fix: routeFix(req) };
       }
       if (!j.ok && shape.credentials === "include" && refused.size > 0) {
