@@ -27,7 +27,7 @@ const pushSchema = readJson("attendance-update.schema.json");
 
 // the OpenAPI document is the root of its component schemas: "#/components/schemas/…"
 const ajv = new Ajv2020({ strict: true, allErrors: true });
-ajv.addVocabulary(["openapi", "info", "servers", "paths", "components", "x-socket-io"]);
+ajv.addVocabulary(["openapi", "info", "servers", "security", "paths", "components", "x-socket-io"]);
 ajv.addSchema({ ...openapi, $id: "openapi" });
 const component = (name: string) => {
   const validate = ajv.getSchema(`openapi#/components/schemas/${name}`);
@@ -104,7 +104,7 @@ describe("the documents name what the code uses", () => {
     ],
     [
       "PairAccepted",
-      ["businessId", "businessName"],
+      ["businessId", "businessName", "deviceKey"],
       (m) => {
         const v = judgePairingReply(200, parseJson(`{"success":true,"${m}":"x-${m}"}`));
         return JSON.stringify(v).includes(`x-${m}`);
