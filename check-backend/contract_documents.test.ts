@@ -194,6 +194,28 @@ describe("the demo backend's real replies and pushes are valid", () => {
     }).toEqual({ refused: [], paired: [], token: [], today: [] });
   });
 
+  it("a pairing that issues a device key, and the refusal of a request without it", async () => {
+    const keyed = await startDemoServer({ port: 0, quiet: true, requireDeviceKey: true });
+    try {
+      const paired = await postJson(keyed.url, ApiPaths.pair, {
+        pairingCode: keyed.currentPairingCode(),
+      });
+      const refused = await postJson(keyed.url, ApiPaths.generateToken, {
+        businessId: keyed.business.id,
+      });
+      expect(paired.json).toMatchObject({ deviceKey: expect.any(String) });
+      expect(refused.status).toBe(401);
+      expect({
+        paired: problems(component("PairAccepted"), paired.json),
+        refused: problems(component("Refusal"), refused.json),
+      }).toEqual({ paired: [], refused: [] });
+      const declared = openapi.paths[ApiPaths.generateToken].post.responses;
+      expect(Object.keys(declared)).toContain(String(refused.status));
+    } finally {
+      await keyed.close();
+    }
+  });
+
   it("an attendance:update after a scan", async () => {
     const client = io(demo.url, { transports: ["websocket"], path: `${LIVE_CHANNEL_PATH}/` });
     socket = client;

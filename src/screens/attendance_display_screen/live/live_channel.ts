@@ -58,10 +58,11 @@ export interface LiveChannelOptions {
   /** wall-clock time in ms, what `backendAnswered` is given (Date.now when left out) */
   now?: () => number;
   /**
-   * the device key, sent in the handshake's auth when the kiosk holds one; without one the
-   * handshake carries no auth, as ever
+   * the device key held now, sent in the handshake's auth when the kiosk holds one at the
+   * channel's opening (read again at each reconnection, so a key renewed by another tab is
+   * the one sent); without one the handshake carries no auth, as ever
    */
-  deviceKey?: string | null;
+  deviceKey?: () => string | null;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -83,9 +84,12 @@ export class LiveChannel {
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
   open(): void {
     if (this._socket !== undefined || this._disposed) return;
-    const { origin, businessId, log, deviceKey = null } = this._options;
+    const { origin, businessId, log, deviceKey = () => null } = this._options;
+    const keyAtOpening = deviceKey();
     const socket: KioskSocket = io(origin, {
-      ...(deviceKey === null ? {} : { auth: { deviceKey } }),
+      ...(keyAtOpening === null
+        ? {}
+        : { auth: (send) => send({ deviceKey: deviceKey() ?? keyAtOpening }) }),
       // a connection of its own: a Manager cached from an earlier display is never reused
       forceNew: true,
       path: LIVE_CHANNEL_PATH,
@@ -251,7 +255,7 @@ export function socketLiveChannel(
   deviceKey: () => string | null = storedDeviceKeyNow,
 ): LiveChannelFactory {
   return (hooks) => {
-    const channel = new LiveChannel({ ...hooks, origin, deviceKey: deviceKey() });
+    const channel = new LiveChannel({ ...hooks, origin, deviceKey });
     channel.open();
     return channel;
   };
