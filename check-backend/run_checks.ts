@@ -785,10 +785,14 @@ async function attemptsCheck(
     }
   }
   const perSecond = (ATTEMPTS_PROBED * 1000) / Math.max(1, Date.now() - started);
-  const hours = 100_000 / perSecond / 3600;
+  const minutes = Math.ceil(100_000 / perSecond / 60);
+  const took =
+    minutes < 60
+      ? `${minutes} minute${minutes === 1 ? "" : "s"}`
+      : `${(minutes / 60).toFixed(1)} hours`;
   return warn(
     name,
-    `${ATTEMPTS_PROBED} wrong codes in a row, none refused with 429: at ${Math.round(perSecond)} tries a second all 100 000 codes take ${hours < 1 ? `${Math.ceil(hours * 60)} minutes` : `${hours.toFixed(1)} hours`}`,
+    `${ATTEMPTS_PROBED} wrong codes in a row, none refused with 429: at ${Math.round(perSecond)} tries a second all 100 000 codes take ${took}`,
     "limit wrong codes per client address and per business, answer 429 with Retry-After, let codes expire within minutes, and replace a code after a few wrong tries",
   );
 }
