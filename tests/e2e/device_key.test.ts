@@ -76,6 +76,23 @@ test.describe("a backend that issues device keys", () => {
       expect(sent.every((r) => r.headers.authorization === `Bearer ${key}`)).toBe(true);
     });
 
+    await test.step("the status view says only that a key is held", async () => {
+      const gear = await page.getByRole("button", { name: "Ayarlar" }).boundingBox();
+      if (gear === null) throw new Error("no settings button");
+      await page.mouse.move(gear.x + gear.width / 2, gear.y + gear.height / 2);
+      await page.mouse.down(); // held until the status view opens
+      const status = page.getByRole("dialog", { name: "Cihaz durumu" });
+      await expect(status).toBeVisible({ timeout: 5000 });
+      await page.mouse.up();
+      const row = status.locator(".status-dialog-row", {
+        has: page.locator("dt", { hasText: "Cihaz anahtarı" }),
+      });
+      await expect(row.locator("dd")).toHaveText("var");
+      expect(await status.innerText()).not.toContain(key);
+      await status.getByRole("button", { name: "Kapat" }).click();
+      await expect(status).toBeHidden();
+    });
+
     await test.step("the reset removes it with the record", async () => {
       await openResetDialog(page);
       await resetDialog(page).getByRole("button", { name: "Sıfırla" }).click();
