@@ -369,6 +369,8 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   );
 
   let businessId = o.business;
+  /** whether the --code pairing issued a key; undefined without --code */
+  let pairingIssuedKey: boolean | undefined;
   if (o.code === undefined) {
     emit(skip(NAMES.code, "no code given (give --code <pairing code>; it will be spent)"));
   } else {
@@ -383,9 +385,9 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
       judgeCodeReply,
     );
     businessId ??= j?.businessId;
+    pairingIssuedKey = j?.deviceKey !== undefined && j.deviceKey !== null;
     if (j?.deviceKey !== undefined && j.deviceKey !== null) deviceKey = j.deviceKey;
   }
-  const pairingIssuedKey = o.code === undefined ? undefined : deviceKey !== null;
 
   if (businessId === undefined) {
     skipAll([NAMES.token, NAMES.today], "no business id (give --business <id> or --code <code>)");
