@@ -113,18 +113,22 @@ export function judgeCodeReply(
       fix: 'use a fresh code from the admin panel; an accepted code needs status 200 and "success": true',
     };
   }
-  const missing = [
-    v.businessId === "" ? "businessId" : "",
-    v.businessName === "" ? "businessName" : "",
-  ]
-    .filter((m) => m !== "")
-    .join(" and ");
-  if (missing !== "") {
+  if (v.businessId === "") {
     return {
       ok: false,
-      seen: `${head}; accepted but ${missing} empty or missing; the kiosk stays on the pairing screen`,
-      fix: 'send "businessId" and "businessName" as non-empty JSON strings',
-      businessId: v.businessId === "" ? undefined : v.businessId,
+      seen: `${head}; accepted but businessId empty or missing; the kiosk stays on the pairing screen`,
+      fix: 'send "businessId" (and "businessName") as non-empty JSON strings',
+    };
+  }
+  if (v.businessName === "") {
+    // the kiosk pairs all the same; only its header stays empty
+    return {
+      ok: true,
+      warn: true,
+      seen: `${head}; paired with business "${v.businessId}", but businessName is empty or missing: the display's header shows no name`,
+      fix: 'send "businessName" as the name the header should show',
+      businessId: v.businessId,
+      deviceKey: v.deviceKey,
     };
   }
   const numeric = isJsonNumber(pairBody(reply)?.businessId)

@@ -252,6 +252,16 @@ describe.each<Row>([
     },
   },
   {
+    mistake: "no-business-name",
+    kiosk: "pairs, with an empty header",
+    verdicts: {
+      [NAMES.code]: [
+        "warn",
+        /paired with business "b-1", but businessName is empty or missing: the display's header shows no name/,
+      ],
+    },
+  },
+  {
     mistake: "no-attempt-limit",
     kiosk: "lets anyone try every code",
     tryCodes: true,

@@ -57,7 +57,9 @@ export type Mistake =
   /** the refusal of a wrong code carries a message of 2 MiB */
   | "huge-refusal"
   /** wrong pairing codes are never limited */
-  | "no-attempt-limit";
+  | "no-attempt-limit"
+  /** the accepted pair reply names no business */
+  | "no-business-name";
 
 export interface BrokenBackendOptions {
   mistake: Mistake;
@@ -179,7 +181,7 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
       const accepted = {
         success: true,
         businessId: BROKEN.businessId,
-        businessName: BROKEN.businessName,
+        ...(o.mistake === "no-business-name" ? {} : { businessName: BROKEN.businessName }),
         ...(issuesKey ? { deviceKey } : {}),
       };
       if (o.mistake === "bom") {
