@@ -13,6 +13,7 @@ import {
   member,
   parseJson,
   parseMediaType,
+  paths,
   readListReply,
   readTokenReply,
   textOf,
@@ -24,15 +25,25 @@ export const CONNECTION_MESSAGE = "Sunucuya bağlanılamadı. İnternet bağlant
 const PAIR_REPLY_FIX =
   'answer with Content-Type application/json; charset=utf-8 and a JSON object {"success": false, "msg": "<text for the user>"}';
 
+const BOM = [0xef, 0xbb, 0xbf];
+const BOM_WHY =
+  "the body starts with the bytes EF BB BF (a UTF-8 byte order mark), which no JSON reader of the kiosk takes";
+const BOM_FIX = "write the JSON as UTF-8 without a byte order mark";
+
+const startsWithBom = (bytes: Uint8Array) => BOM.every((b, i) => bytes[i] === b);
+
 /** The pairing screen's reading of a pair reply, or the reason it shows the connection message. */
 export function readPairReply(
   reply: HttpReply,
-): { ok: true; verdict: ReturnType<typeof judgePairingReply> } | { ok: false; why: string } {
+):
+  | { ok: true; verdict: ReturnType<typeof judgePairingReply> }
+  | { ok: false; why: string; fix?: string } {
   try {
     const text = decodePairingReply(headerOf(reply, "content-type"), reply.bytes);
     const body = parseJson(text);
     return { ok: true, verdict: judgePairingReply(reply.status, body) };
   } catch (err) {
+    if (startsWithBom(reply.bytes)) return { ok: false, why: BOM_WHY, fix: BOM_FIX };
     return { ok: false, why: errorText(err) };
   }
 }
@@ -52,7 +63,16 @@ export function judgeWrongCodeReply(reply: HttpReply, code: string): Judged {
     return {
       ok: false,
       seen: `${head}; the kiosk shows "${CONNECTION_MESSAGE}" (${read.why})`,
-      fix: PAIR_REPLY_FIX,
+      fix: read.fix ?? PAIR_REPLY_FIX,
+    };
+  }
+  if (read.verdict.kind === "refused" && reply.status === 404) {
+    // a framework's "no such route" in JSON: the person at the tablet reads it word for word
+    const shown = read.verdict.msg ?? "Geçersiz eşleştirme kodu.";
+    return {
+      ok: false,
+      seen: `${head}: no route answered; the kiosk shows "${shown}" to the person pairing`,
+      fix: `answer POST ${paths.pair} (exactly this path); refuse a wrong code with status 400 and a JSON "msg"`,
     };
   }
   if (read.verdict.kind === "accepted") {
@@ -72,14 +92,17 @@ export function judgeWrongCodeReply(reply: HttpReply, code: string): Judged {
   return { ok: true, seen: `${head}; the kiosk refuses and shows "${read.verdict.msg}"` };
 }
 
-export function judgeCodeReply(reply: HttpReply): Judged & { businessId?: string } {
+export function judgeCodeReply(
+  reply: HttpReply,
+): Judged & { businessId?: string; deviceKey?: string | null } {
   const read = readPairReply(reply);
   const head = `HTTP ${reply.status}`;
   if (!read.ok) {
     return {
       ok: false,
       seen: `${head}; the kiosk shows "${CONNECTION_MESSAGE}" (${read.why})`,
-      fix: PAIR_REPLY_FIX,
+      // a reply that would be an acceptance but for its bytes needs those mended, not a code
+      fix: read.fix ?? PAIR_REPLY_FIX,
     };
   }
   const v = read.verdict;
@@ -90,27 +113,33 @@ export function judgeCodeReply(reply: HttpReply): Judged & { businessId?: string
       fix: 'use a fresh code from the admin panel; an accepted code needs status 200 and "success": true',
     };
   }
-  const missing = [
-    v.businessId === "" ? "businessId" : "",
-    v.businessName === "" ? "businessName" : "",
-  ]
-    .filter((m) => m !== "")
-    .join(" and ");
-  if (missing !== "") {
+  if (v.businessId === "") {
     return {
       ok: false,
-      seen: `${head}; accepted but ${missing} empty or missing; the kiosk stays on the pairing screen`,
-      fix: 'send "businessId" and "businessName" as non-empty JSON strings',
-      businessId: v.businessId === "" ? undefined : v.businessId,
+      seen: `${head}; accepted but businessId empty or missing; the kiosk stays on the pairing screen`,
+      fix: 'send "businessId" (and "businessName") as non-empty JSON strings',
+    };
+  }
+  if (v.businessName === "") {
+    // the kiosk pairs all the same; only its header stays empty
+    return {
+      ok: true,
+      warn: true,
+      seen: `${head}; paired with business "${v.businessId}", but businessName is empty or missing: the display's header shows no name`,
+      fix: 'send "businessName" as the name the header should show',
+      businessId: v.businessId,
+      deviceKey: v.deviceKey,
     };
   }
   const numeric = isJsonNumber(pairBody(reply)?.businessId)
     ? ", a JSON number kept as its digits"
     : "";
+  const key = v.deviceKey === null ? "" : `; a device key of ${v.deviceKey.length} characters`;
   return {
     ok: true,
-    seen: `${head}; paired with business "${v.businessId}"${numeric} ("${v.businessName}")`,
+    seen: `${head}; paired with business "${v.businessId}"${numeric} ("${v.businessName}")${key}`,
     businessId: v.businessId,
+    deviceKey: v.deviceKey,
   };
 }
 
@@ -149,7 +178,9 @@ function decodeDisplayReply(reply: HttpReply): Decoded {
   try {
     body = decodeApiReply(contentType, reply.bytes);
   } catch (err) {
-    problems.push(`the body is not valid UTF-8 JSON (${errorText(err)})`);
+    problems.push(
+      startsWithBom(reply.bytes) ? BOM_WHY : `the body is not valid UTF-8 JSON (${errorText(err)})`,
+    );
     return { ok: false, problems };
   }
   if (problems.length > 0) return { ok: false, problems };
@@ -199,14 +230,32 @@ function typeName(value: JsonValue | undefined): string {
   return typeof value === "string" ? "a string" : "a boolean";
 }
 
-/** Problems of one entry's members, by the types the kiosk expects. */
-function entryProblems(entry: JsonValue, where: string): string[] {
+/**
+ * What the kiosk makes of one entry: problems break the reply; oddities are drawn, but not as
+ * the backend meant (a missing name is an empty text, an entry of "onBreak" without
+ * "isOnBreak": true a working row).
+ */
+function entryProblems(
+  entry: JsonValue,
+  where: string,
+  list: (typeof LISTS)[number],
+  oddities: string[],
+): string[] {
   if (!isJsonObject(entry)) return [`${where} is ${typeName(entry)}, not an object`];
   const out: string[] = [];
   const expect = (key: string, ok: (v: JsonValue | undefined) => boolean, wanted: string) => {
     const v = member(entry, key);
-    if (!ok(v)) out.push(`${where}.${key} is ${typeName(v)}, not ${wanted}`);
+    if (v === null && (key === "name" || key === "actualStart")) {
+      oddities.push(
+        `${where}.${key} is null: the row shows no ${key === "name" ? "name" : "time"}`,
+      );
+    } else if (!ok(v)) out.push(`${where}.${key} is ${typeName(v)}, not ${wanted}`);
   };
+  if (list === "onBreak" && member(entry, "isOnBreak") !== true) {
+    oddities.push(
+      `${where} has "isOnBreak" ${typeName(member(entry, "isOnBreak"))}, not true: its row is drawn as working while the counter counts it on break`,
+    );
+  }
   expect("name", (v) => typeof v === "string", "a string");
   expect("isOnBreak", (v) => v === undefined || typeof v === "boolean", "a boolean");
   expect("actualStart", (v) => typeof v === "string", "a string");
@@ -238,6 +287,7 @@ export function judgeTodayReply(reply: HttpReply): Judged {
   const lists = readListReply(reply.status, body);
   const problems: string[] = [];
   const notes: string[] = [];
+  const oddities: string[] = [];
   if (lists === undefined) {
     for (const key of LISTS) {
       const v = member(body, key);
@@ -251,7 +301,7 @@ export function judgeTodayReply(reply: HttpReply): Judged {
       if (v === undefined || v === null) notes.push(`"${key}" ${typeName(v)}, read as empty`);
       if (!Array.isArray(v)) continue;
       v.forEach((entry, i) => {
-        problems.push(...entryProblems(entry, `${key}[${i}]`));
+        problems.push(...entryProblems(entry, `${key}[${i}]`, key, oddities));
       });
     }
   }
@@ -272,6 +322,15 @@ export function judgeTodayReply(reply: HttpReply): Judged {
   if (big.length > 0) notes.push(`integers kept exactly: ${big.slice(0, 3).join(", ")}`);
   const extra = notes.length > 0 ? ` (${notes.join("; ")})` : "";
   const seen = `${decoded.head}; ${count("checkedIn")} working, ${count("onBreak")} on break, ${count("checkedOut")} gone, every entry well-formed${extra}`;
+  if (oddities.length > 0) {
+    const more = oddities.length > 3 ? ` and ${oddities.length - 3} more` : "";
+    return {
+      ok: true,
+      warn: true,
+      seen: `${seen.replace(", every entry well-formed", "")}; ${oddities.slice(0, 3).join("; ")}${more}`,
+      fix: 'send "name" and "actualStart" as texts on every entry, and "isOnBreak": true on every entry of "onBreak"',
+    };
+  }
   const long = longTimes(body);
   if (long.length > 0) {
     const [first] = long;

@@ -26,6 +26,7 @@ async function demo(live: DemoServerOptions["live"] = {}): Promise<DemoServer> {
     quiet: true,
     pairingCode: CODE,
     recordRequests: true,
+    requireDeviceKey: true,
     // pings every 200 ms keep the wait for the first ping short
     live: { pingIntervalMs: 200, ...live },
   });
@@ -241,7 +242,9 @@ describe.each<{
       {
         backend: viaProxy ? (given as string) : server.url,
         kioskOrigin: kioskOrigin ?? DEV_KIOSK,
-        ...(given !== undefined && !viaProxy ? { business: given } : { code: CODE }),
+        ...(given !== undefined && !viaProxy
+          ? { business: given, deviceKey: server.issueDeviceKey() }
+          : { code: CODE }),
         watchSeconds: push === undefined ? undefined : 1,
       },
       push === undefined ? undefined : pushTo(server, push),
@@ -262,7 +265,12 @@ describe("what the kiosk would meet on the way", () => {
       body: `{"success":true,"checkedIn":[],${TODAY_OK}}`,
       delayMs: 2_000,
     });
-    const run = await check({ backend: server.url, business: server.business.id, limitMs: 300 });
+    const run = await check({
+      backend: server.url,
+      business: server.business.id,
+      deviceKey: server.issueDeviceKey(),
+      limitMs: 300,
+    });
     expect(failed(run)).toEqual([NAMES.today]);
     expect(result(run, NAMES.today)?.seen).toBe(
       `GET ${server.url}/api/attendance/today/${server.business.id}: timed out after 0.3 s waiting for a reply to the today request`,
@@ -322,10 +330,11 @@ describe("what the kiosk would meet on the way", () => {
 });
 
 describe("the command", () => {
-  const run = (args: string[]) =>
+  const run = (args: string[], deviceKey?: string) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const child = spawn(process.execPath, ["--import", "tsx", "check-backend/main.ts", ...args], {
         cwd: fileURLToPath(new URL("..", import.meta.url)),
+        env: { ...process.env, KIOSK_DEVICE_KEY: deviceKey ?? "" },
       });
       let out = "";
       let err = "";
@@ -348,10 +357,10 @@ describe("the command", () => {
       body: `{"success":true,"checkedIn":[{"name":"Ayşe","isOnBreak":false,"actualStart":"2026-12-20T08:05:00.000Z"}],${TODAY_OK}}`,
     });
     const [ok, bad, usage, warned] = await Promise.all([
-      run([good.url, "--business", good.business.id]),
-      run([pollingOnly.url, "--business", pollingOnly.business.id]),
+      run([good.url, "--business", good.business.id], good.issueDeviceKey()),
+      run([pollingOnly.url, "--business", pollingOnly.business.id], pollingOnly.issueDeviceKey()),
       run([good.url, "--watch", "soon"]),
-      run([timestamps.url, "--business", timestamps.business.id]),
+      run([timestamps.url, "--business", timestamps.business.id], timestamps.issueDeviceKey()),
     ]);
     expect(warned.code).toBe(0);
     expect(warned.out).toMatch(/^⚠ today's lists: .*actualStart "2026-12-20T08:05:00.000Z" .* → /m);

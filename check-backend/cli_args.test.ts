@@ -23,6 +23,16 @@ describe("the command line", () => {
         watchSeconds: 30,
       },
     ],
+    [
+      "the probe of wrong codes, which takes no value",
+      ["--try-codes", "https://a.example"],
+      { backend: "https://a.example", tryCodes: true },
+    ],
+    [
+      "a device key on the command line",
+      ["https://a.example", "--device-key", "k"],
+      "unknown option --device-key",
+    ],
     ["no origin", ["--code", "12345"], "give exactly one backend origin"],
     ["two origins", ["https://a.example", "https://b.example"], "give exactly one backend origin"],
     ["an unknown option", ["https://a.example", "--verbose"], "unknown option --verbose"],

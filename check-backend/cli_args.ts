@@ -1,5 +1,5 @@
 // The command line: `check-backend <backend origin> [--kiosk-origin <origin>] [--code <code>]
-// [--business <id>] [--watch <seconds>]`.
+// [--business <id>] [--watch <seconds>] [--try-codes]`.
 
 export interface CliArgs {
   backend: string;
@@ -7,17 +7,24 @@ export interface CliArgs {
   code?: string;
   business?: string;
   watchSeconds?: number;
+  /** send 20 made-up pairing codes to see whether the backend limits tries */
+  tryCodes?: boolean;
 }
 
 export const USAGE =
-  "usage: npm run check-backend -- <backend origin> [--kiosk-origin <origin>] [--code <pairing code>] [--business <id>] [--watch <seconds>]";
+  "usage: npm run check-backend -- <backend origin> [--kiosk-origin <origin>] [--code <pairing code>] [--business <id>] [--watch <seconds>] [--try-codes]";
 
 /** The parsed arguments, or a message saying what is wrong with them. */
 export function parseArgs(argv: readonly string[]): CliArgs | string {
   const positional: string[] = [];
   const flags = new Map<string, string>();
+  let tryCodes = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === "--try-codes") {
+      tryCodes = true;
+      continue;
+    }
     if (!a.startsWith("--")) {
       positional.push(a);
       continue;
@@ -32,7 +39,7 @@ export function parseArgs(argv: readonly string[]): CliArgs | string {
     flags.set(flag, value);
   }
   if (positional.length !== 1) return "give exactly one backend origin";
-  const args: CliArgs = { backend: positional[0] };
+  const args: CliArgs = { backend: positional[0], ...(tryCodes ? { tryCodes } : {}) };
   const kiosk = flags.get("--kiosk-origin");
   if (kiosk !== undefined) {
     try {

@@ -27,7 +27,7 @@ const pushSchema = readJson("attendance-update.schema.json");
 
 // the OpenAPI document is the root of its component schemas: "#/components/schemas/…"
 const ajv = new Ajv2020({ strict: true, allErrors: true });
-ajv.addVocabulary(["openapi", "info", "servers", "paths", "components", "x-socket-io"]);
+ajv.addVocabulary(["openapi", "info", "servers", "security", "paths", "components", "x-socket-io"]);
 ajv.addSchema({ ...openapi, $id: "openapi" });
 const component = (name: string) => {
   const validate = ajv.getSchema(`openapi#/components/schemas/${name}`);
@@ -104,7 +104,7 @@ describe("the documents name what the code uses", () => {
     ],
     [
       "PairAccepted",
-      ["businessId", "businessName"],
+      ["businessId", "businessName", "deviceKey"],
       (m) => {
         const v = judgePairingReply(200, parseJson(`{"success":true,"${m}":"x-${m}"}`));
         return JSON.stringify(v).includes(`x-${m}`);
@@ -192,6 +192,28 @@ describe("the demo backend's real replies and pushes are valid", () => {
       token: problems(component("TokenReply"), token.json),
       today: problems(component("TodayReply"), today.json),
     }).toEqual({ refused: [], paired: [], token: [], today: [] });
+  });
+
+  it("a pairing that issues a device key, and the refusal of a request without it", async () => {
+    const keyed = await startDemoServer({ port: 0, quiet: true, requireDeviceKey: true });
+    try {
+      const paired = await postJson(keyed.url, ApiPaths.pair, {
+        pairingCode: keyed.currentPairingCode(),
+      });
+      const refused = await postJson(keyed.url, ApiPaths.generateToken, {
+        businessId: keyed.business.id,
+      });
+      expect(paired.json).toMatchObject({ deviceKey: expect.any(String) });
+      expect(refused.status).toBe(401);
+      expect({
+        paired: problems(component("PairAccepted"), paired.json),
+        refused: problems(component("Refusal"), refused.json),
+      }).toEqual({ paired: [], refused: [] });
+      const declared = openapi.paths[ApiPaths.generateToken].post.responses;
+      expect(Object.keys(declared)).toContain(String(refused.status));
+    } finally {
+      await keyed.close();
+    }
   });
 
   it("an attendance:update after a scan", async () => {

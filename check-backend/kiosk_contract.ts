@@ -8,7 +8,11 @@ export { checkBackendOrigin } from "../src/contract/backend_origin.ts";
 export { readListReply } from "../src/contract/list_reply.ts";
 export { readLiveUpdate } from "../src/contract/live_update.ts";
 export { judgePairingReply } from "../src/contract/pairing_reply.ts";
-export { WAIT_LIMIT_MS as KIOSK_LIMIT_MS } from "../src/contract/reply_limits.ts";
+export {
+  MAX_PAIRING_REPLY_BYTES,
+  MAX_REPLY_BYTES,
+  WAIT_LIMIT_MS as KIOSK_LIMIT_MS,
+} from "../src/contract/reply_limits.ts";
 export { readTokenReply } from "../src/contract/token_reply.ts";
 export {
   decodeApiReply,

@@ -11,6 +11,8 @@ export interface LiveOptions {
   origin: string;
   kioskOrigin: string;
   businessId: string | undefined;
+  /** sent in the namespace connect's auth, as the kiosk sends it, when held */
+  deviceKey?: string | null;
   watchSeconds: number;
   /** limit on each wait but the one for pings, which the server's own timing sets */
   limitMs: number;
@@ -268,7 +270,11 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       ),
     );
 
-    ws.send("40");
+    ws.send(
+      o.deviceKey === null || o.deviceKey === undefined
+        ? "40"
+        : `40${JSON.stringify({ deviceKey: o.deviceKey })}`,
+    );
     const ack = await nextNonPing(
       queue,
       ws,
@@ -491,7 +497,10 @@ async function watch(
     );
   }
   if (updates === 0)
-    return skip(name, `none arrived in ${o.watchSeconds} s (scan a QR code while watching)`);
+    return skip(
+      name,
+      `none arrived in ${o.watchSeconds} s (scan a QR code while watching)${o.businessId === undefined ? "" : `; if a scan was made, the likely cause is the room: the kiosk joins with joinBusiness(${JSON.stringify(o.businessId)}), so the backend must send attendance:update to the connections that joined with exactly that id (a text, even when pairing returned a number)`}`,
+    );
   const ignored = otherNames.size > 0 ? `; also ignored by the kiosk: ${others}` : "";
   return pass(name, `${counted}, every payload usable${ignored}`);
 }

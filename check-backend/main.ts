@@ -12,8 +12,11 @@ async function main(): Promise<number> {
   }
   const kiosk = args.kioskOrigin === undefined ? "the same origin" : args.kioskOrigin;
   console.log(`Checking ${args.backend} for a kiosk served from ${kiosk}.`);
+  // from the environment, never the command line, where other users' `ps` would see it
+  const deviceKey = process.env.KIOSK_DEVICE_KEY;
   const results = await runChecks({
     ...args,
+    ...(deviceKey === undefined || deviceKey === "" ? {} : { deviceKey }),
     progress: (line) => console.error(line),
     emit: (result) => console.log(formatResult(result)),
   });

@@ -11,8 +11,22 @@ import {
 } from "./api_checks.ts";
 import { type CookieJudgement, judgeCookie, parseSetCookie } from "./cookie_rules.ts";
 import { judgeCorsReply, judgePreflight, type KioskRequestShape } from "./cors_rules.ts";
-import { exchange, type HttpReply, type HttpRequest } from "./http_exchange.ts";
-import { checkBackendOrigin, KIOSK_LIMIT_MS, paths } from "./kiosk_contract.ts";
+import {
+  BodyTooLarge,
+  exchange,
+  exchangeFollowing,
+  type Hop,
+  type HttpReply,
+  type HttpRequest,
+  headerOf,
+} from "./http_exchange.ts";
+import {
+  checkBackendOrigin,
+  KIOSK_LIMIT_MS,
+  MAX_PAIRING_REPLY_BYTES,
+  MAX_REPLY_BYTES,
+  paths,
+} from "./kiosk_contract.ts";
 import { LIVE_NAMES, runLiveChecks } from "./live_checks.ts";
 import { type CheckResult, fail, pass, skip, warn } from "./report.ts";
 import { errorText, formatSeconds, type Progress, TimedOut, waitFor } from "./waiting.ts";
@@ -26,6 +40,10 @@ export interface CheckOptions {
   code?: string;
   business?: string;
   watchSeconds?: number;
+  /** the device key of a paired kiosk, for the token and today requests without --code */
+  deviceKey?: string;
+  /** send made-up pairing codes until a 429, at most ATTEMPTS_PROBED of them */
+  tryCodes?: boolean;
   progress: Progress;
   /** the kiosk's 15 s limit on each wait; shorter only in tests */
   limitMs?: number;
@@ -43,9 +61,15 @@ export const NAMES = {
   code: "pairing, --code",
   token: "token",
   today: "today's lists",
+  tokenAgain: "token, asked again at once",
+  deviceKey: "device key",
+  attempts: "pairing, wrong codes in a row",
   cors: "CORS",
   cookies: "cookies",
 } as const;
+
+/** How many made-up codes --try-codes sends at most, stopping at the first 429. */
+export const ATTEMPTS_PROBED = 20;
 
 const SHAPES = {
   pair: { label: "pairing", method: "POST", credentials: "omit", unsafeHeaders: ["content-type"] },
@@ -188,6 +212,8 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   /** cookie names without which a request failed that succeeded with them */
   const needed = new Set<string>();
   let usedOn: URL[] = [];
+  /** the redirects the last request went through */
+  let lastHops: Hop[] = [];
   const send = async (
     shape: KioskRequestShape,
     req: HttpRequest,
@@ -202,7 +228,16 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     if (shape.credentials === "include" && cookies.size > 0) {
       headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
     }
-    const reply = await exchange({ ...req, headers }, what, o.progress, limitMs);
+    const maxBytes = shape.credentials === "omit" ? MAX_PAIRING_REPLY_BYTES : MAX_REPLY_BYTES;
+    const followed = await exchangeFollowing(
+      { ...req, headers },
+      what,
+      o.progress,
+      limitMs,
+      maxBytes,
+    );
+    const reply = followed.reply;
+    lastHops = followed.hops;
     if (withRefused) return reply; // a probe, not what the kiosk would do
     const replyUrl = new URL(req.url);
     seen.push({ shape, url: replyUrl, reply });
@@ -256,8 +291,20 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     try {
       req = request();
       const started = Date.now();
-      let j = judge(await send(shape, req, what));
+      const reply = await send(shape, req, what);
+      const hops = lastHops;
+      let j = judge(reply);
       const tookMs = Date.now() - started;
+      j = { ...j, ...afterRedirects(j, req, hops) };
+      const missingRoute = reply.status === 404 || reply.status === 405;
+      if (
+        !j.ok &&
+        hops.length === 0 &&
+        missingRoute &&
+        !j.fix?.includes(new URL(req.url).pathname)
+      ) {
+        j = { ...j, fix: routeFix(req) };
+      }
       if (!j.ok && shape.credentials === "include" && refused.size > 0) {
         const probe = judge(await send(shape, req, `${what} with the refused cookies`, true));
         if (probe.ok) {
@@ -289,9 +336,11 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
       const where = req === undefined ? "" : `${req.method} ${req.url}: `;
       const fix = isCertificateError(err)
         ? CERTIFICATE_FIX
-        : err instanceof TimedOut
-          ? `answer ${shape.label} requests within 15 s`
-          : `answer ${shape.label} requests with a complete HTTP reply`;
+        : err instanceof BodyTooLarge
+          ? `keep ${shape.label} replies small: the kiosk reads no more than that`
+          : err instanceof TimedOut
+            ? `answer ${shape.label} requests within 15 s`
+            : `answer ${shape.label} requests with a complete HTTP reply`;
       emit(fail(name, `${where}${errorText(err)}${shown}`, fix));
       return undefined;
     }
@@ -302,7 +351,16 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     headers: { "Content-Type": "application/json; charset=utf-8" },
     body: JSON.stringify({ pairingCode }),
   });
-  const apiHeaders = { "Content-Type": "application/json", Accept: "application/json" };
+  const plainHeaders = { "Content-Type": "application/json", Accept: "application/json" };
+  let deviceKey: string | null = o.deviceKey ?? null;
+  /** the kiosk's headers: with its device key once it holds one */
+  const apiHeaders = (): Record<string, string> =>
+    deviceKey === null ? plainHeaders : { ...plainHeaders, Authorization: `Bearer ${deviceKey}` };
+  /** the shapes of the token and today requests as the kiosk sends them, key included */
+  const keyed = (shape: KioskRequestShape): KioskRequestShape =>
+    deviceKey === null
+      ? shape
+      : { ...shape, unsafeHeaders: [...shape.unsafeHeaders, "authorization"] };
 
   // a code no admin panel hands out in practice; never the one given to be spent
   const wrongCode = o.code === "00000" ? "99999" : "00000";
@@ -311,6 +369,8 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
   );
 
   let businessId = o.business;
+  /** whether the --code pairing issued a key; undefined without --code */
+  let pairingIssuedKey: boolean | undefined;
   if (o.code === undefined) {
     emit(skip(NAMES.code, "no code given (give --code <pairing code>; it will be spent)"));
   } else {
@@ -325,6 +385,8 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
       judgeCodeReply,
     );
     businessId ??= j?.businessId;
+    pairingIssuedKey = j?.deviceKey !== undefined && j.deviceKey !== null;
+    if (j?.deviceKey !== undefined && j.deviceKey !== null) deviceKey = j.deviceKey;
   }
 
   if (businessId === undefined) {
@@ -336,27 +398,44 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     } catch {
       usedOn = [new URL(origin + paths.generateToken)];
     }
-    await endpoint(
+    const tokenRequest = (): HttpRequest => ({
+      method: "POST",
+      url: origin + paths.generateToken,
+      headers: apiHeaders(),
+      body: JSON.stringify({ businessId: id }),
+    });
+    const token = await endpoint(
       NAMES.token,
-      SHAPES.token,
-      () => ({
-        method: "POST",
-        url: origin + paths.generateToken,
-        headers: apiHeaders,
-        body: JSON.stringify({ businessId: id }),
-      }),
+      keyed(SHAPES.token),
+      tokenRequest,
       "the token request",
-      judgeTokenReply,
+      (r) => withKeyHint(judgeTokenReply(r), r, deviceKey),
     );
+    if (token?.ok === true) emit(await tokenAgainCheck(send, keyed(SHAPES.token), tokenRequest));
     await endpoint(
       NAMES.today,
-      SHAPES.today,
+      keyed(SHAPES.today),
       // the today path for an id the kiosk cannot send ("." or "..") throws: a failure too
-      () => ({ method: "GET", url: origin + paths.today(id), headers: apiHeaders }),
+      () => ({ method: "GET", url: origin + paths.today(id), headers: apiHeaders() }),
       "the today request",
-      judgeTodayReply,
+      (r) => withKeyHint(judgeTodayReply(r), r, deviceKey),
+    );
+    emit(
+      await deviceKeyCheck({
+        issued: pairingIssuedKey,
+        held: deviceKey !== null,
+        tokenWorked: token?.ok === true,
+        withoutKey: () =>
+          send(
+            SHAPES.token,
+            { ...tokenRequest(), headers: plainHeaders },
+            "the token request without a device key",
+            true,
+          ),
+      }),
     );
   }
+  if (o.tryCodes === true) emit(await attemptsCheck(o, origin, kioskOrigin, limitMs));
 
   if (!crossOrigin) {
     emit(
@@ -374,6 +453,7 @@ export async function runChecks(o: CheckOptions): Promise<CheckResult[]> {
     origin,
     kioskOrigin,
     businessId,
+    deviceKey,
     watchSeconds: o.watchSeconds ?? 0,
     limitMs,
     progress: o.progress,
@@ -499,7 +579,7 @@ async function corsCheck(
     return fail(
       name,
       said.join("; "),
-      `answer ${kioskOrigin} with Access-Control-Allow-Origin: ${kioskOrigin} and Access-Control-Allow-Credentials: true, and its preflights also with Access-Control-Allow-Headers: Content-Type`,
+      `answer ${kioskOrigin} with Access-Control-Allow-Origin: ${kioskOrigin} and Access-Control-Allow-Credentials: true, and its preflights also with Access-Control-Allow-Headers: Content-Type${seen.some((x) => x.shape.unsafeHeaders.includes("authorization")) ? ", Authorization" : ""}`,
     );
   }
   return pass(
@@ -545,4 +625,176 @@ function cookieCheck(
     j.notes.length > 0 ? `${j.summary} [${j.notes.join("; ")}]` : j.summary,
   );
   return pass(NAMES.cookies, `${shown.join(", ")}: kept and sent back from ${kioskOrigin}`);
+}
+
+/** The fix for a route that is not there: its method and exact path. */
+function routeFix(req: HttpRequest): string {
+  const { pathname } = new URL(req.url);
+  return `answer ${req.method} ${pathname} at exactly this path (the kiosk sends no trailing "/" and no other prefix)`;
+}
+
+/** What the redirects a request went through mean for the kiosk's verdict. */
+function afterRedirects(j: Judged, req: HttpRequest, hops: readonly Hop[]): Partial<Judged> {
+  if (hops.length === 0) return {};
+  const { pathname } = new URL(req.url);
+  const changed = hops.find((h) => h.method !== h.nextMethod);
+  if (changed !== undefined) {
+    return {
+      seen: `HTTP ${changed.status} to ${changed.to}, which makes the browser send a ${changed.nextMethod} without body there (301 and 302 turn a POST into a GET); then ${j.seen}`,
+      fix: `answer ${req.method} ${pathname} at that path itself, or redirect with 307 or 308, which keep the method and the body`,
+    };
+  }
+  const chain = hops.map((h) => `HTTP ${h.status} to ${h.to}`).join(", then ");
+  if (!j.ok) return { seen: `after ${chain}: ${j.seen}` };
+  return {
+    warn: true,
+    seen: `${j.seen}; reached through ${chain}, which the kiosk's browser follows`,
+    fix: `answer at ${pathname} itself: every request costs one more round trip, and a redirect to another origin needs CORS there too`,
+  };
+}
+
+/** A 401 or 403 while the checker holds no key: perhaps the backend wants one. */
+function withKeyHint<J extends Judged>(j: J, reply: HttpReply, key: string | null): J {
+  if (j.ok || key !== null || (reply.status !== 401 && reply.status !== 403)) return j;
+  return {
+    ...j,
+    seen: `${j.seen}; the checker holds no device key`,
+    fix: "if the backend requires a device key, give --code (the pairing issues one) or set KIOSK_DEVICE_KEY to a paired kiosk's key; the kiosk shows a refused pairing on 401 and 403",
+  };
+}
+
+const KEY_FIX =
+  'issue a random "deviceKey" in the accepted pairing reply and require it as Authorization: Bearer <key> on the token and today requests and in the live channel\'s handshake auth; answer 401 without it';
+
+async function deviceKeyCheck(c: {
+  /** whether the --code pairing issued a key; undefined without --code */
+  issued: boolean | undefined;
+  held: boolean;
+  tokenWorked: boolean;
+  withoutKey: () => Promise<HttpReply>;
+}): Promise<CheckResult> {
+  const name = NAMES.deviceKey;
+  if (!c.tokenWorked)
+    return skip(name, "the token request failed, so nothing shows what a key changes");
+  if (!c.held) {
+    const issued = c.issued === false ? "the pairing issued none, and " : "";
+    return warn(
+      name,
+      `${issued}a token can be had with the business id alone, which every QR code shows: anyone who has scanned a code can make valid codes, and read the lists`,
+      KEY_FIX,
+    );
+  }
+  let reply: HttpReply;
+  try {
+    reply = await c.withoutKey();
+  } catch (err) {
+    return skip(name, `the token request without the key got no reply (${errorText(err)})`);
+  }
+  const source = c.issued === true ? "issued at pairing" : "given in KIOSK_DEVICE_KEY";
+  if (reply.status === 401 || reply.status === 403) {
+    return pass(
+      name,
+      `${source} and required: the token request without it got HTTP ${reply.status}`,
+    );
+  }
+  return warn(
+    name,
+    `${source}, but the token request without it got HTTP ${reply.status}: anyone who has scanned a code can make valid codes`,
+    "refuse token and today requests and the live channel's join without the key, with 401",
+  );
+}
+
+/**
+ * A second token request right after the first: a kiosk asks again after every push and
+ * after each failed renewal, so a backend that limits it to one a minute is met at once.
+ */
+async function tokenAgainCheck(
+  send: (shape: KioskRequestShape, req: HttpRequest, what: string) => Promise<HttpReply>,
+  shape: KioskRequestShape,
+  request: () => HttpRequest,
+): Promise<CheckResult> {
+  const name = NAMES.tokenAgain;
+  let reply: HttpReply;
+  try {
+    reply = await send(shape, request(), "the second token request");
+  } catch (err) {
+    return warn(name, `no reply: ${errorText(err)}`, "answer every token request");
+  }
+  if (reply.status === 200) return pass(name, "HTTP 200 again");
+  if (reply.status === 429 || reply.status === 503) {
+    const after = headerOf(reply, "retry-after");
+    const wait =
+      after === null
+        ? "with no Retry-After, so the kiosk backs off by its own rule"
+        : `with Retry-After: ${after}, so the kiosk waits that long before it asks again`;
+    return warn(
+      name,
+      `HTTP ${reply.status} ${wait}; meanwhile it shows its last code, which runs out and which the backend may no longer accept`,
+      "let each kiosk ask for a token several times a minute (after every scan, and when a renewal failed); limit per kiosk or per key, not per business",
+    );
+  }
+  return warn(
+    name,
+    `HTTP ${reply.status}, where the first got 200`,
+    "answer every token request alike",
+  );
+}
+
+async function attemptsCheck(
+  o: CheckOptions,
+  origin: string,
+  kioskOrigin: string,
+  limitMs: number,
+): Promise<CheckResult> {
+  const name = NAMES.attempts;
+  o.progress(
+    `  ! Sending up to ${ATTEMPTS_PROBED} made-up pairing codes: a backend that limits tries may then refuse pairings from this address for a while.`,
+  );
+  const started = Date.now();
+  for (let i = 1; i <= ATTEMPTS_PROBED; i++) {
+    const code = String(90000 + i);
+    if (code === o.code) continue;
+    let reply: HttpReply;
+    try {
+      reply = await exchange(
+        {
+          method: "POST",
+          url: origin + paths.pair,
+          headers: { "Content-Type": "application/json; charset=utf-8", Origin: kioskOrigin },
+          body: JSON.stringify({ pairingCode: code }),
+        },
+        `made-up pairing code ${i}`,
+        o.progress,
+        limitMs,
+        MAX_PAIRING_REPLY_BYTES,
+      );
+    } catch (err) {
+      return skip(name, `made-up code ${i} got no reply (${errorText(err)})`);
+    }
+    if (reply.status === 200) {
+      return warn(
+        name,
+        `made-up code ${code} was accepted: it paired`,
+        "refuse codes no admin panel handed out",
+      );
+    }
+    if (reply.status === 429) {
+      const after = headerOf(reply, "retry-after");
+      return pass(
+        name,
+        `HTTP 429 at made-up code ${i}${after === null ? "" : ` with Retry-After: ${after}`}`,
+      );
+    }
+  }
+  const perSecond = (ATTEMPTS_PROBED * 1000) / Math.max(1, Date.now() - started);
+  const minutes = Math.ceil(100_000 / perSecond / 60);
+  const took =
+    minutes < 60
+      ? `${minutes} minute${minutes === 1 ? "" : "s"}`
+      : `${(minutes / 60).toFixed(1)} hours`;
+  return warn(
+    name,
+    `${ATTEMPTS_PROBED} wrong codes in a row, none refused with 429: at ${Math.round(perSecond)} tries a second all 100 000 codes take ${took}`,
+    "limit wrong codes per client address and per business, answer 429 with Retry-After, let codes expire within minutes, and replace a code after a few wrong tries",
+  );
 }

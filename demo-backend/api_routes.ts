@@ -6,6 +6,7 @@ import { isStaffAction, RefusedAction } from "./attendance_book.ts";
 import { isPairingCodeShape } from "./credentials.ts";
 import type { ScriptedReply } from "./demo_server_api.ts";
 import type { DemoState } from "./demo_state.ts";
+import { bearerKey, type DeviceKeys } from "./device_keys.ts";
 import {
   ApiRefusal,
   corsHeaders,
@@ -36,6 +37,8 @@ export interface ApiContext {
   requests: RequestLog;
   scripts: ReadonlyMap<Endpoint, ScriptedReply>;
   pairingLimits: PairingLimits;
+  /** issued at each pairing and required on the token and list requests; null runs open */
+  deviceKeys: DeviceKeys | null;
   /** runs fn after ms, unless the server closes first */
   later(ms: number, fn: () => void): void;
 }
@@ -63,7 +66,7 @@ export async function handleApi(
       playScripted(res, scripted, common, ctx);
       return;
     }
-    route(req, res, pathname, body, ctx.state, common, ctx.pairingLimits);
+    route(req, res, pathname, body, ctx, common);
   } catch (err) {
     if (err instanceof ApiRefusal) {
       sendFailure(res, err.status, err.message, { ...common, ...err.headers });
@@ -129,10 +132,10 @@ function route(
   res: ServerResponse,
   pathname: string,
   body: Buffer,
-  state: DemoState,
+  ctx: ApiContext,
   headers: OutgoingHttpHeaders,
-  limits: PairingLimits,
 ): void {
+  const { state, deviceKeys, pairingLimits: limits } = ctx;
   if (pathname === ApiPaths.pair) {
     allowOnly(req, "POST");
     // the peer's own address: a forwarded-for header is the client's word and proves nothing
@@ -152,14 +155,17 @@ function route(
       throw new ApiRefusal(400, "Geçersiz veya süresi dolmuş eşleştirme kodu.");
     }
     const { id, name } = state.business;
-    sendJson(res, 200, { success: true, businessId: id, businessName: name }, headers);
+    const key = deviceKeys === null ? {} : { deviceKey: deviceKeys.issue(id) };
+    sendJson(res, 200, { success: true, businessId: id, businessName: name, ...key }, headers);
   } else if (pathname === ApiPaths.generateToken) {
     allowOnly(req, "POST");
-    const businessId = knownBusiness(state, textMember(parseJsonObject(body), "businessId"));
+    const claimed = textMember(parseJsonObject(body), "businessId");
+    const businessId = knownBusiness(state, keyHolder(req, deviceKeys, claimed));
     sendJson(res, 200, { success: true, token: state.tokens.issue(businessId) }, headers);
   } else if (pathname.startsWith(ApiPaths.todayPrefix)) {
     allowOnly(req, "GET");
-    knownBusiness(state, pathSegment(pathname.slice(ApiPaths.todayPrefix.length)));
+    const claimed = pathSegment(pathname.slice(ApiPaths.todayPrefix.length));
+    knownBusiness(state, keyHolder(req, deviceKeys, claimed));
     sendJson(res, 200, { success: true, ...state.attendance.todayLists() }, headers);
   } else if (pathname === ApiPaths.scan) {
     allowOnly(req, "POST");
@@ -176,6 +182,21 @@ function route(
   } else {
     throw new ApiRefusal(404, "Bulunamadı.");
   }
+}
+
+/**
+ * The business id, when the request carries a device key issued for it (or keys are not
+ * required). Checked before the business itself, so a refusal says nothing of which ids exist.
+ */
+function keyHolder(req: IncomingMessage, keys: DeviceKeys | null, businessId: string): string {
+  if (keys === null || keys.accepts(businessId, bearerKey(req.headers))) return businessId;
+  throw new ApiRefusal(
+    401,
+    "Bu cihaz bu işletme için eşleştirilmemiş. Cihazı yeniden eşleştirin.",
+    {
+      "WWW-Authenticate": 'Bearer realm="kiosk"',
+    },
+  );
 }
 
 function pathSegment(raw: string): string {

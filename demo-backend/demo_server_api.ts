@@ -49,6 +49,11 @@ export interface DemoServerOptions {
   allowedHosts?: readonly string[];
   /** limits on wrong pairing codes, e.g. looser ones for a test that sends many */
   pairingLimits?: Partial<PairingLimitSettings>;
+  /**
+   * issue a device key at each pairing and require it on the token and list requests and
+   * the live channel's join (default false: open, for tests that call the API directly)
+   */
+  requireDeviceKey?: boolean;
   /** live channel settings for tests; Socket.IO's defaults otherwise */
   live?: LiveChannelOptions;
 }
@@ -70,6 +75,11 @@ export interface DemoServer {
   currentPairingCode(): string;
   /** makes a new code, the old one stops working */
   newPairingCode(): string;
+  /**
+   * a device key for the demo business, as a pairing issues it (without spending a code);
+   * throws when the server runs without device keys
+   */
+  issueDeviceKey(): string;
   /** the staff of the demo business, with their ids */
   staff(): ReadonlyArray<{ id: string; name: string }>;
   /**

@@ -131,7 +131,7 @@ export function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
     {
       ...corsHeaders(req),
       "Access-Control-Allow-Methods": "GET, POST",
-      "Access-Control-Allow-Headers": "Content-Type, Accept",
+      "Access-Control-Allow-Headers": "Content-Type, Accept, Authorization",
       "Access-Control-Max-Age": "600",
     },
     new Uint8Array(0),

@@ -14,6 +14,9 @@ import { DEV_ORIGINS } from "./http_io.ts";
 
 const roomOf = (businessId: string) => `business:${businessId}`;
 
+/** Whether a connection whose handshake carried this auth may join the business's room. */
+export type JoinCheck = (businessId: string, auth: unknown) => boolean;
+
 export class LiveChannel {
   private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
@@ -22,6 +25,7 @@ export class LiveChannel {
     options: LiveChannelOptions = {},
     /** whether to take a new connection (its handshake or WebSocket upgrade) */
     admits: (req: IncomingMessage) => boolean = () => true,
+    mayJoin: JoinCheck = () => true,
   ) {
     this._io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
@@ -35,6 +39,8 @@ export class LiveChannel {
       let joined: string | null = null;
       socket.on(LiveEvents.joinBusiness, (businessId: unknown) => {
         if (typeof businessId !== "string") return; // a malformed join is ignored
+        // without the business's device key the join is ignored: its pushes carry new tokens
+        if (!mayJoin(businessId, socket.handshake.auth)) return;
         if (joined !== null) void socket.leave(joined);
         joined = roomOf(businessId);
         void socket.join(joined);

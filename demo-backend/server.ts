@@ -8,12 +8,20 @@ import { type ApiContext, type Endpoint, handleApi } from "./api_routes.ts";
 import { handleDemo } from "./demo_page.ts";
 import type { DemoServer, DemoServerOptions, ScriptedReply } from "./demo_server_api.ts";
 import { DemoState } from "./demo_state.ts";
+import { DeviceKeys, handshakeKey } from "./device_keys.ts";
 import { LiveChannel } from "./live_channel.ts";
 import { DEFAULT_PAIRING_LIMITS, PairingLimits } from "./pairing_limits.ts";
 import { DEFAULT_RECORDED_REQUESTS, RequestLog } from "./request_log.ts";
 import { isDemoPath, securityHeaders } from "./security_headers.ts";
 import { SessionCookies } from "./session_cookie.ts";
 import { serveStatic } from "./static_files.ts";
+
+/** What `npm start` and `npm run demo-backend` say about device keys. */
+export function deviceKeyLine(required: boolean): string {
+  return required
+    ? "Device keys: on (each pairing gets one; the token and list requests and the live channel need it; --open turns them off)"
+    : "Device keys: off (--open): anyone who knows the business id gets tokens, lists and pushes";
+}
 
 function pathOf(url: string | undefined): string {
   const raw = url ?? "/";
@@ -58,6 +66,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const scripts = new Map<Endpoint, ScriptedReply>();
   const timers = new Set<NodeJS.Timeout>();
   const sessions = new SessionCookies();
+  const deviceKeys = options.requireDeviceKey === true ? new DeviceKeys() : null;
 
   // The live channel exists before any change can happen: it is made right below.
   let live: LiveChannel | null = null;
@@ -74,6 +83,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     requests,
     scripts,
     pairingLimits: new PairingLimits({ ...DEFAULT_PAIRING_LIMITS, ...options.pairingLimits }),
+    deviceKeys,
     later(ms, fn) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -118,7 +128,14 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
-  const channel = new LiveChannel(httpServer, options.live, (req) => hosts.allows(req));
+  const channel = new LiveChannel(
+    httpServer,
+    options.live,
+    (req) => hosts.allows(req),
+    deviceKeys === null
+      ? undefined
+      : (businessId, auth) => deviceKeys.accepts(businessId, handshakeKey(auth)),
+  );
   live = channel;
   // The security headers on every reply, the live channel's included: this listener runs
   // before the channel's.
@@ -151,6 +168,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     requests: requests.entries,
     currentPairingCode: () => state.pairingCodes.current(),
     newPairingCode: () => state.pairingCodes.renew(),
+    issueDeviceKey() {
+      if (deviceKeys === null) throw new Error("this demo backend runs without device keys");
+      return deviceKeys.issue(state.business.id);
+    },
     staff: () => state.attendance.staff(),
     act: (staffId, action) => state.actAsPhone(staffId, action),
     push: (businessId, ...args) => channel.push(businessId, args),

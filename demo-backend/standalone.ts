@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { DemoServer } from "./demo_server_api.ts";
-import { startDemoServer } from "./server.ts";
+import { deviceKeyLine, startDemoServer } from "./server.ts";
 import { parseStandaloneArgs, STANDALONE_USAGE } from "./standalone_args.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
 
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       allowedHosts: args.allowedHosts,
       ...(args.staffCount === undefined ? {} : { staffCount: args.staffCount }),
       ...(args.pairingCode === undefined ? {} : { pairingCode: args.pairingCode }),
+      requireDeviceKey: args.open !== true,
     });
   } catch (err) {
     fail(
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`API: ${server.url}/api/, live channel: ${server.url}/socket.io/`);
+  console.log(deviceKeyLine(args.open !== true));
   if (!/^(127\.|::1$|localhost$)/.test(args.host)) {
     console.log(
       `Open to the network: anyone who reaches ${args.host} on port ${server.port} can open the demo page, ` +

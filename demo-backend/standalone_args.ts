@@ -1,6 +1,6 @@
 // The command line of `npm run demo-backend`: the demo backend alone, on a chosen address and
 // port, with a kiosk folder that is already built (or none).
-import { parseAllowedHosts, parseStaffCount } from "./trial_args.ts";
+import { OPEN_FLAG, parseAllowedHosts, parseStaffCount } from "./trial_args.ts";
 
 export interface StandaloneArgs {
   host: string;
@@ -13,10 +13,12 @@ export interface StandaloneArgs {
   staffCount?: number;
   /** names or addresses answered to besides loopback and the machine's own */
   allowedHosts: string[];
+  /** no device keys: the API and the live channel answer anyone who names the business */
+  open?: true;
 }
 
 export const STANDALONE_USAGE =
-  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345] [--staff 40] [--allowed-host kiosk.lan,demo.example]";
+  "usage: npm run demo-backend -- [--host 127.0.0.1] [--port 8080] [--kiosk-dir dist] [--kiosk-path /kiosk/] [--pairing-code 12345] [--staff 40] [--allowed-host kiosk.lan,demo.example] [--open]";
 
 const FLAGS = [
   "--host",
@@ -34,8 +36,13 @@ const isFlag = (a: string): a is Flag => (FLAGS as readonly string[]).includes(a
 /** The parsed arguments, or a message saying what is wrong with them. */
 export function parseStandaloneArgs(argv: readonly string[]): StandaloneArgs | string {
   const given = new Map<Flag, string>();
+  let open = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === OPEN_FLAG) {
+      open = true;
+      continue;
+    }
     const eq = a.indexOf("=");
     const flag = eq === -1 ? a : a.slice(0, eq);
     if (!isFlag(flag)) return `unknown argument ${a}`;
@@ -71,5 +78,6 @@ export function parseStandaloneArgs(argv: readonly string[]): StandaloneArgs | s
     kioskPath,
     ...(given.has("--kiosk-dir") ? { kioskDir: given.get("--kiosk-dir") } : {}),
     ...(pairingCode === undefined ? {} : { pairingCode }),
+    ...(open ? { open: true } : {}),
   };
 }

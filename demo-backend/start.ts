@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { buildDemoKiosk, demoKioskDir } from "./demo_kiosk.ts";
 import type { DemoServer } from "./demo_server_api.ts";
 import { listenProblem } from "./listen_problem.ts";
-import { startDemoServer } from "./server.ts";
+import { deviceKeyLine, startDemoServer } from "./server.ts";
 import { stopOnSignals } from "./stop_on_signals.ts";
 import { parseStartArgs, START_USAGE } from "./trial_args.ts";
 
@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     console.error(`${args}\n${START_USAGE}`);
     process.exit(2);
   }
+  const open = args.open === true;
   const port = portFromEnv();
   let host = EVERY_IPV4_ADDRESS;
   try {
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       staticDir: demoKioskDir(repoDir),
       allowedHosts: args.allowedHosts,
       ...(args.staffCount === undefined ? {} : { staffCount: args.staffCount }),
+      requireDeviceKey: !open,
     });
   } catch (err) {
     fail(listenProblem(err, port));
@@ -100,6 +102,7 @@ async function main(): Promise<void> {
   for (const address of lanAddresses()) {
     console.log(`From a tablet on the same network: http://${address}:${port}/`);
   }
+  console.log(deviceKeyLine(!open));
   console.log(
     `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
   );

@@ -5,7 +5,12 @@ import { MAX_DEMO_STAFF } from "./demo_data.ts";
 export interface TrialArgs {
   staffCount?: number;
   allowedHosts: string[];
+  /** no device keys: the API and the live channel answer anyone who names the business */
+  open?: true;
 }
+
+/** The one flag without a value. */
+export const OPEN_FLAG = "--open";
 
 /** The people count of `--staff`, or a message saying what is wrong with it. */
 export function parseStaffCount(raw: string): number | string {
@@ -26,13 +31,17 @@ export function parseAllowedHosts(raw: string): string[] | string {
 }
 
 export const START_USAGE =
-  "usage: npm start -- [--staff 40] [--allowed-host kiosk.lan,demo.example]   (PORT=8080 picks the port)";
+  "usage: npm start -- [--staff 40] [--allowed-host kiosk.lan,demo.example] [--open]   (PORT=8080 picks the port)";
 
 /** `npm start`'s arguments, or a message saying what is wrong with them. */
 export function parseStartArgs(argv: readonly string[]): TrialArgs | string {
   const args: TrialArgs = { allowedHosts: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] ?? "";
+    if (a === OPEN_FLAG) {
+      args.open = true;
+      continue;
+    }
     const eq = a.indexOf("=");
     const flag = eq === -1 ? a : a.slice(0, eq);
     if (flag !== "--staff" && flag !== "--allowed-host") return `unknown argument ${a}`;

@@ -2,12 +2,12 @@ import { useEffect, useState } from "react";
 import { onPairingRecordChange } from "../config/pairing_record.ts";
 import { consoleDebugLog } from "../platform/debug_log.ts";
 import { type ObtainStore, obtainBrowserStore } from "../platform/key_value_store.ts";
+import { loadUntilDone } from "../platform/load_until_done.ts";
 import { AttendanceDisplayScreen } from "../screens/attendance_display_screen/frame/AttendanceDisplayScreen.tsx";
 import { useOwnedStoreBeforePaint, useStoreSnapshot } from "../store/use_store.ts";
-import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { LoadingView } from "../ui/LoadingView.tsx";
+import { ScreenBoundary } from "../ui/ScreenBoundary.tsx";
 import { _AppEntryState, chooseView, INITIAL_ENTRY_SNAPSHOT } from "./app_entry_state.ts";
-import { loadUntilDone } from "../platform/load_until_done.ts";
 
 type SetupScreenView = typeof import("../screens/setup_screen/SetupScreen.tsx").SetupScreen;
 let setupScreenCode: Promise<SetupScreenView> | undefined;

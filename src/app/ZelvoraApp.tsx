@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
-import { AppEntry } from "./AppEntry.tsx";
 import { type ScreenStack, ScreenStackContext } from "../navigation/screen_stack.ts";
+import { AppEntry } from "./AppEntry.tsx";
 
 /** The application root: title and theme are global (index.html, CSS); home is AppEntry. */
 export function ZelvoraApp() {

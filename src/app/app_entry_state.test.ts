@@ -115,6 +115,30 @@ describe("onPaired", () => {
     });
   });
 
+  it.each<[string, string | null, Record<string, string>]>([
+    [
+      "a device key is stored before the id",
+      "k-1",
+      { deviceKey: "k-1", businessId: "7", businessName: "Ş" },
+    ],
+    [
+      "no device key removes the one of an earlier pairing",
+      null,
+      { businessId: "7", businessName: "Ş" },
+    ],
+  ])("%s", async (_what, key, stored) => {
+    const { store, data, calls, completeNextWrite } = manualStore({ deviceKey: "old" });
+    const state = new _AppEntryState(async () => store, unwatched);
+    state.start();
+    await flush();
+    const done = state.onPaired("7", "Ş", key);
+    await flush();
+    for (let i = 0; i < Object.keys(stored).length; i++) await completeNextWrite();
+    await done;
+    expect(calls[0]).toBe(key === null ? "set businessId=7" : "set deviceKey=k-1");
+    expect(Object.fromEntries(data)).toEqual(stored);
+  });
+
   it("with an empty id stores both keys and stays on pairing", async () => {
     const { store, data, completeNextWrite } = manualStore();
     const state = new _AppEntryState(async () => store, unwatched);

@@ -80,9 +80,16 @@ export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
     this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   }
 
-  /** Stores id then name, each write awaited; the state changes only after both. Errors go to the caller. */
-  onPaired = async (businessId: string, businessName: string): Promise<void> => {
-    await writePairingRecord(await this._obtainStore(), businessId, businessName);
+  /**
+   * Stores the device key, then id, then name, each write awaited; the state changes only
+   * after all. Errors go to the caller.
+   */
+  onPaired = async (
+    businessId: string,
+    businessName: string,
+    deviceKey: string | null = null,
+  ): Promise<void> => {
+    await writePairingRecord(await this._obtainStore(), businessId, businessName, deviceKey);
     this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   };
 }

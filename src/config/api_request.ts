@@ -6,11 +6,19 @@ const HEADERS: Readonly<Record<string, string>> = {
   Accept: "application/json",
 };
 
-/** The request's settings, without a signal (each sender adds its own). */
-export function apiRequestInit(method: "GET" | "POST", body: string | undefined): RequestInit {
+/**
+ * The request's settings, without a signal (each sender adds its own). A device key, when the
+ * kiosk holds one, goes in the Authorization header; without one the headers are the two
+ * above and nothing else.
+ */
+export function apiRequestInit(
+  method: "GET" | "POST",
+  body: string | undefined,
+  deviceKey: string | null = null,
+): RequestInit {
   return {
     method,
-    headers: HEADERS,
+    headers: deviceKey === null ? HEADERS : { ...HEADERS, Authorization: `Bearer ${deviceKey}` },
     body,
     // Cookies live in the browser's own store, which persists with the profile and matches
     // them by RFC 6265: every request includes them, so they are kept from the first reply on.

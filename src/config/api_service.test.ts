@@ -327,6 +327,34 @@ describe("what crosses the wire", () => {
     expect(decodeURIComponent(segment)).toBe(id);
   });
 
+  it("sends the device key held at each request as a bearer credential, and none without one", async () => {
+    let held: string | null = "k-1.abc_DEF~";
+    const keyed = ApiService.create({ baseUrl: server.origin, deviceKey: () => held });
+    const sent: Array<string | undefined> = [];
+    for (const next of ["k-2", null]) {
+      const path = route(reply(200, "application/json", '{"success":true}'));
+      await keyed.post(path, { businessId: "b-1" });
+      sent.push(seenAt(path).headers.authorization);
+      held = next;
+    }
+    const path = route(reply(200, "application/json", '{"success":true}'));
+    await keyed.get(path);
+    sent.push(seenAt(path).headers.authorization);
+    expect(sent).toEqual(["Bearer k-1.abc_DEF~", "Bearer k-2", undefined]);
+  });
+
+  it("without a device key sends exactly the headers of a kiosk that never had one", async () => {
+    const names = async (s: ApiService) => {
+      const path = route(reply(200, "application/json", '{"success":true}'));
+      await s.post(path, { businessId: "b-1" });
+      return Object.keys(seenAt(path).headers).sort();
+    };
+    const none = await names(ApiService.create({ baseUrl: server.origin, deviceKey: () => null }));
+    expect(none).toEqual(await names(service()));
+    expect(none).not.toContain("authorization");
+    expect(none).toContain("accept");
+  });
+
   it.each([".", ".."])("refuses the business id %j, which no path segment can carry", (id) => {
     expect(() => ApiConfig.attendanceToday(id)).toThrow();
   });

@@ -8,6 +8,7 @@ import { type Fetch, pageEarlyFetches } from "../platform/early_fetches.ts";
 import { ApiConfig } from "./api_config.ts";
 import { apiRequestInit } from "./api_request.ts";
 import type { Api, ApiResponse } from "./api_types.ts";
+import { storedDeviceKeyNow } from "./pairing_record.ts";
 
 export interface ApiServiceOptions {
   /** the backend origin; request URLs are this followed by the path */
@@ -21,6 +22,8 @@ export interface ApiServiceOptions {
   /** the most bytes a reply body may have; reading stops past it and the request fails */
   maxBodyBytes?: number;
   fetch?: Fetch;
+  /** the device key to send, read at each request; none when left out */
+  deviceKey?: () => string | null;
 }
 
 // A reply that trickles in just faster than the gap limit would otherwise hold its
@@ -40,6 +43,7 @@ export class ApiService implements Api {
   private readonly _exchangeTimeoutMs: number;
   private readonly _maxBodyBytes: number;
   private readonly _fetch: Fetch;
+  private readonly _deviceKey: () => string | null;
   /** GET replies that repeat the last one for their path are not parsed again */
   private readonly _repeatedGets = new RepeatedReplyDecoder();
 
@@ -52,7 +56,11 @@ export class ApiService implements Api {
   // Cookies live in the browser's own store (see api_request.ts). The page's first script may
   // have sent the display's first requests already: their replies answer the same requests.
   private static _internal(): ApiService {
-    return new ApiService({ baseUrl: ApiConfig.baseUrl, fetch: pageEarlyFetches.fetch });
+    return new ApiService({
+      baseUrl: ApiConfig.baseUrl,
+      fetch: pageEarlyFetches.fetch,
+      deviceKey: storedDeviceKeyNow,
+    });
   }
 
   /** A separate service for another origin or other limits; the app uses instance(). */
@@ -68,6 +76,7 @@ export class ApiService implements Api {
     this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._deviceKey = options.deviceKey ?? (() => null);
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -109,7 +118,7 @@ export class ApiService implements Api {
     let response: Response;
     try {
       response = await this._fetch(this._baseUrl + path, {
-        ...apiRequestInit(method, body),
+        ...apiRequestInit(method, body, this._deviceKey()),
         signal: controller.signal,
       });
     } catch (err) {

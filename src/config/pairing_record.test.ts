@@ -1,5 +1,29 @@
 import { describe, expect, it } from "vitest";
-import { onPairingRecordChange } from "./pairing_record.ts";
+import type { KeyValueStore } from "../platform/key_value_store.ts";
+import { onPairingRecordChange, removePairingRecord } from "./pairing_record.ts";
+
+describe("removing the pairing record", () => {
+  it("removes the id, then the name, then the device key", async () => {
+    const data = new Map([
+      ["businessId", "7"],
+      ["businessName", "Ş"],
+      ["deviceKey", "k-1"],
+      ["zelvora.other", "kept"],
+    ]);
+    const removed: string[] = [];
+    const store: KeyValueStore = {
+      getString: (key) => data.get(key) ?? null,
+      setString: async (key, value) => void data.set(key, value),
+      remove: async (key) => {
+        removed.push(key);
+        data.delete(key);
+      },
+    };
+    await removePairingRecord(store);
+    expect(removed).toEqual(["businessId", "businessName", "deviceKey"]);
+    expect([...data.keys()]).toEqual(["zelvora.other"]);
+  });
+});
 
 /** A storage event as the browser fires it for a change made in another tab. */
 const storageEvent = (key: string | null) => Object.assign(new Event("storage"), { key });
@@ -8,6 +32,7 @@ describe("pairing record changes made elsewhere", () => {
   it.each<[string | null, number]>([
     ["businessId", 1],
     ["businessName", 1],
+    ["deviceKey", 1],
     [null, 1], // localStorage.clear()
     ["zelvora.forcedUpdateReloads", 0],
   ])("a storage event for %s is announced %i time(s), none after unsubscribing", (key, times) => {

@@ -1,10 +1,15 @@
-// The pairing record: two texts in the key-value store, "businessId" and "businessName". The
-// kiosk counts as paired when "businessId" holds a non-empty text. Everything that reads,
-// writes, removes or watches the record does it here.
+// The pairing record: two texts in the key-value store, "businessId" and "businessName", and
+// the device key when the backend gave one, under a key of its own. The kiosk counts as
+// paired when "businessId" holds a non-empty text. Everything that reads, writes, removes or
+// watches the record does it here.
+import { isUsableDeviceKey } from "../contract/device_key.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 
 const BUSINESS_ID_KEY = "businessId";
 const BUSINESS_NAME_KEY = "businessName";
+// The device key is kept in the same origin-bound store as the id: the page must send it as
+// a header, so it has to be readable by the page's script (see docs/decisions).
+const DEVICE_KEY_KEY = "deviceKey";
 
 /** The record as stored; null where a key is absent. */
 export interface PairingRecord {
@@ -19,20 +24,31 @@ export function readPairingRecord(store: KeyValueStore): PairingRecord {
   };
 }
 
-/** Stores the id, then the name, each write awaited. A write error goes to the caller. */
+/**
+ * Stores the device key (or removes one left from before when there is none), then the id,
+ * then the name, each write awaited. The key goes first, so that whoever sees the new id
+ * (another tab included) finds the key that belongs to it. A write error goes to the caller.
+ */
 export async function writePairingRecord(
   store: KeyValueStore,
   businessId: string,
   businessName: string,
+  deviceKey: string | null = null,
 ): Promise<void> {
+  if (deviceKey === null) await store.remove(DEVICE_KEY_KEY);
+  else await store.setString(DEVICE_KEY_KEY, deviceKey);
   await store.setString(BUSINESS_ID_KEY, businessId);
   await store.setString(BUSINESS_NAME_KEY, businessName);
 }
 
-/** Removes "businessId", then "businessName", each awaited. An error goes to the caller. */
+/**
+ * Removes "businessId", then "businessName", then the device key, each awaited. An error goes
+ * to the caller.
+ */
 export async function removePairingRecord(store: KeyValueStore): Promise<void> {
   await store.remove(BUSINESS_ID_KEY);
   await store.remove(BUSINESS_NAME_KEY);
+  await store.remove(DEVICE_KEY_KEY);
 }
 
 /**
@@ -47,12 +63,27 @@ export function storedBusinessIdNow(): string | null {
   }
 }
 
+/**
+ * The stored device key, read at once from localStorage, or null when none is held: read at
+ * each request, so a reset or a new pairing takes effect on the next one.
+ */
+export function storedDeviceKeyNow(): string | null {
+  try {
+    const key = window.localStorage.getItem(DEVICE_KEY_KEY);
+    // a value edited by hand that cannot be a header would make every request throw
+    return key !== null && isUsableDeviceKey(key) ? key : null;
+  } catch {
+    return null; // no storage (or no window, outside a browser): no key to send
+  }
+}
+
 /** Where the browser announces changes made to localStorage by other tabs and windows. */
 export type StorageEventSource = Pick<EventTarget, "addEventListener" | "removeEventListener">;
 
 const RECORD_KEYS: ReadonlySet<string | null> = new Set([
   BUSINESS_ID_KEY,
   BUSINESS_NAME_KEY,
+  DEVICE_KEY_KEY,
   null, // the whole storage was cleared
 ]);
 

@@ -50,6 +50,19 @@ describe("the display's early requests", () => {
     ]);
   });
 
+  it("carry the device key as the api does, and are taken by the api's requests with it", async () => {
+    const keyed = ApiService.create({
+      baseUrl: server.origin,
+      fetch: early.fetch,
+      deviceKey: () => "k-9",
+    });
+    sendDisplayRequests(early, server.origin, "b-1", PATHS, "k-9");
+    await expect.poll(() => server.seen.length).toBe(2);
+    await keyed.post(PATHS.token, { businessId: "b-1" });
+    await keyed.get(PATHS.today("b-1"));
+    expect(server.seen.map((r) => r.headers.authorization)).toEqual(["Bearer k-9", "Bearer k-9"]);
+  });
+
   it.each([
     ["no pairing record", null, []],
     ["an empty business id", "", []],

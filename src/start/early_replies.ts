@@ -15,15 +15,19 @@ export function sendDisplayRequests(
   baseUrl: string,
   businessId: string | null,
   paths: DisplayRequestPaths,
+  deviceKey: string | null = null,
 ): void {
   if (businessId === null || businessId === "") return;
   // the body as ApiService.post writes { businessId }
-  early.send(baseUrl + paths.token, apiRequestInit("POST", JSON.stringify({ businessId })));
+  early.send(
+    baseUrl + paths.token,
+    apiRequestInit("POST", JSON.stringify({ businessId }), deviceKey),
+  );
   let today: string;
   try {
     today = paths.today(businessId);
   } catch {
     return;
   }
-  early.send(baseUrl + today, apiRequestInit("GET", undefined));
+  early.send(baseUrl + today, apiRequestInit("GET", undefined, deviceKey));
 }

@@ -8,6 +8,8 @@ import { distDirOf, PIN_BUILD, portOf } from "./ports.ts";
 interface Fixtures {
   /** "pin": the demo backend serves the build with a reset PIN (see PIN_BUILD) */
   kioskBuild: "plain" | "pin";
+  /** the demo backend issues device keys and requires them (default: open) */
+  requireDeviceKey: boolean;
   demo: DemoServer;
   /** console errors matching one of these do not fail the test (e.g. a stopped backend) */
   allowedConsoleErrors: RegExp[];
@@ -23,13 +25,15 @@ let backendClosing = false;
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
   kioskBuild: ["plain", { option: true }],
-  demo: async ({ kioskBuild }, use, testInfo) => {
+  requireDeviceKey: [false, { option: true }],
+  demo: async ({ kioskBuild, requireDeviceKey }, use, testInfo) => {
     const port = kioskBuild === "pin" ? PIN_BUILD.port : portOf(testInfo.parallelIndex);
     const server = await startDemoServer({
       port,
       staticDir: distDirOf(port),
       quiet: true,
       recordRequests: true,
+      requireDeviceKey,
     });
     await use(server);
     backendClosing = true;

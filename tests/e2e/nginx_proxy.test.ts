@@ -2,7 +2,10 @@
 // same-origin kiosk build under /kiosk/ over TLS and passes /api/ and /socket.io/ to the
 // demo backend. The kiosk pairs, shows a token pushed over wss through the proxy, keeps its
 // service worker to the folder and starts without the network.
+import { readFileSync } from "node:fs";
 import { request } from "node:https";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import { contentSecurityPolicy } from "../../build/csp.ts";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
@@ -81,8 +84,80 @@ test("serves the kiosk with the build's policy, its caching rules and media type
     );
   });
   expect(plain.status).toBe(301);
-  expect(plain.headers.location).toBe("https://localhost/kiosk/");
+  // the https server's own port is kept: it is not 443 here
+  expect(plain.headers.location).toBe(`${site.origin}/kiosk/`);
+  expect(plain.headers.server).toBe("nginx");
 });
+
+test("sends the app's JavaScript, CSS and manifest compressed, and the same bytes as the build", async () => {
+  const html = await fetchText("/kiosk/");
+  const files = [
+    ...new Set(html.match(/assets\/[^"]+\.(?:js|css)/g) ?? []),
+    "manifest.webmanifest",
+  ];
+  expect(files.filter((f) => f.endsWith(".js")).length).toBeGreaterThan(0);
+  expect(files.filter((f) => f.endsWith(".css")).length).toBeGreaterThan(0);
+  for (const file of files) {
+    const reply = await fetchBytes(`/kiosk/${file}`, { "Accept-Encoding": "gzip" });
+    expect.soft(reply.headers["content-encoding"], file).toBe("gzip");
+    expect.soft(reply.headers.vary, file).toMatch(/Accept-Encoding/);
+    const unpacked = gunzipSync(reply.body);
+    expect.soft(unpacked.equals(readFileSync(join(SAME_ORIGIN_DIST, file))), file).toBe(true);
+    expect.soft(reply.body.byteLength, file).toBeLessThan(unpacked.byteLength);
+  }
+});
+
+test("the kiosk's pages and the API's replies carry their headers; no version is told", async () => {
+  const page = await head(site.origin, "/kiosk/");
+  expect(page.headers["referrer-policy"]).toBe("no-referrer");
+  expect(page.headers["permissions-policy"]).toMatch(/screen-wake-lock=\(self\)/);
+  expect(page.headers.server).toBe("nginx");
+  const token = await fetchBytes("/api/attendance/generate-token", {}, "POST", {
+    businessId: demo.business.id,
+  });
+  expect(token.status).toBe(200);
+  expect(token.headers["x-content-type-options"]).toBe("nosniff");
+  expect(token.headers["content-security-policy"]).toBe(
+    "default-src 'none'; frame-ancestors 'none'",
+  );
+  expect(token.headers.server).toBe("nginx");
+});
+
+interface Fetched {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request to nginx, its body as sent (not decoded). */
+function fetchBytes(
+  path: string,
+  headers: Record<string, string>,
+  method = "GET",
+  json?: unknown,
+): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    const body = json === undefined ? undefined : JSON.stringify(json);
+    const all = body === undefined ? headers : { ...headers, "Content-Type": "application/json" };
+    request(
+      new URL(path, site.origin),
+      { ca: site.certificate, agent: false, method, headers: all },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    )
+      .on("error", reject)
+      .end(body);
+  });
+}
 
 function fetchText(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -180,4 +255,23 @@ test("pairs, shows a pushed token over wss, keeps its worker to the folder and s
   } finally {
     await browser.close();
   }
+});
+
+// last: it spends this address's pairing allowance for a minute
+test("limits wrong pairing codes per address with a JSON 429 and Retry-After", async () => {
+  const statuses: number[] = [];
+  let limited: Fetched | undefined;
+  for (let i = 0; i < 12 && limited === undefined; i++) {
+    const reply = await fetchBytes("/api/attendance/pair", {}, "POST", { pairingCode: "00000" });
+    statuses.push(reply.status);
+    if (reply.status === 429) limited = reply;
+  }
+  // the backend's own refusals first, then nginx's
+  expect(statuses.slice(0, 5)).toEqual([400, 400, 400, 400, 400]);
+  expect(limited?.headers["retry-after"]).toBe("60");
+  expect(limited?.headers["content-type"]).toBe("application/json; charset=utf-8");
+  expect(JSON.parse(limited?.body.toString("utf8") ?? "{}")).toEqual({
+    success: false,
+    msg: "Çok fazla deneme yapıldı. Lütfen bir dakika sonra yeniden deneyin.",
+  });
 });

@@ -2,7 +2,7 @@
 // certificate for localhost, the same-origin kiosk build copied under <root>/kiosk/, the
 // example values swapped for free ports and the demo backend's address, nginx in the
 // foreground as a child process of the test, stopped and cleaned up at the end.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -78,6 +78,18 @@ function untilListening(port: number, nginx: ChildProcess, log: string): Promise
   });
 }
 
+/** Whether this nginx is the given version or later (`nginx -v` prints it). */
+function nginxAtLeast(nginxPath: string, wanted: readonly number[]): boolean {
+  const said = spawnSync(nginxPath, ["-v"], { encoding: "utf8" }).stderr;
+  const found = /nginx\/(\d+)\.(\d+)\.(\d+)/.exec(said);
+  if (found === null) throw new Error(`cannot read the version of ${nginxPath}: ${said}`);
+  const version = found.slice(1).map(Number);
+  for (let i = 0; i < wanted.length; i++) {
+    if (version[i] !== wanted[i]) return version[i] > wanted[i];
+  }
+  return true;
+}
+
 export async function startNginxSite(
   kioskBuild: string,
   backendOrigin: string,
@@ -94,9 +106,13 @@ export async function startNginxSite(
   const temps = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"];
   for (const t of temps) mkdirSync(join(dir, "temp", t), { recursive: true });
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
+  // the "http2 on;" of nginx 1.25.1 and later; before it, the listen line's parameter
+  const http2Directive = nginxAtLeast(nginxPath, [1, 25, 1]);
   const site = renderSite(readFileSync(SITE_CONF, "utf8"), {
-    "listen 443 ssl http2;": `listen 127.0.0.1:${httpsPort} ssl http2;`,
+    "listen 443 ssl;": `listen 127.0.0.1:${httpsPort} ssl${http2Directive ? "" : " http2"};`,
+    "    http2 on;\n": http2Directive ? "    http2 on;\n" : "",
     "listen 80;": `listen 127.0.0.1:${httpPort};`,
+    'set $kiosk_https_port "";': `set $kiosk_https_port ":${httpsPort}";`,
     "kiosk.example.com;": "localhost;",
     "/etc/ssl/certs/kiosk.example.com.pem": tls.certFile,
     "/etc/ssl/private/kiosk.example.com.key": tls.keyFile,

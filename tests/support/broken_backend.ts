@@ -33,7 +33,33 @@ export type Mistake =
   /** no today route: 404 with an HTML page */
   | "missing-route"
   /** a reverse proxy in front passes WebSocket requests on without Upgrade and Connection */
-  | "proxy-drops-upgrade";
+  | "proxy-drops-upgrade"
+  /** the pairing issues no device key; tokens, lists and the room answer the id alone */
+  | "no-device-key"
+  /** the pairing issues a key, but the token and today requests work without it */
+  | "key-not-enforced"
+  /** the today route answers 302 to the path where the lists really are */
+  | "redirect-today"
+  /** the token route answers 302 to the path where tokens really are, which takes only POST */
+  | "redirect-post-token"
+  /** an entry's "name" and "actualStart" are null */
+  | "null-entry-members"
+  /** the entry in "onBreak" has no "isOnBreak" */
+  | "break-without-flag"
+  /** pushes go to the room "business:<id>", which no kiosk joins */
+  | "push-other-room"
+  /** a second token request within a minute gets 429 with Retry-After */
+  | "token-429"
+  /** the pair route exists only with a trailing "/"; elsewhere a framework's JSON 404 */
+  | "pair-trailing-slash"
+  /** the accepted pair reply starts with a UTF-8 byte order mark */
+  | "bom"
+  /** the refusal of a wrong code carries a message of 2 MiB */
+  | "huge-refusal"
+  /** wrong pairing codes are never limited */
+  | "no-attempt-limit"
+  /** the accepted pair reply names no business */
+  | "no-business-name";
 
 export interface BrokenBackendOptions {
   mistake: Mistake;
@@ -44,6 +70,8 @@ export interface BrokenBackendOptions {
 
 export const BROKEN = {
   code: "12345",
+  /** wrong codes in a row from one address before a 429 */
+  attemptLimit: 5,
   businessId: "b-1",
   businessName: "Deneme Şube",
   cookie: "sid",
@@ -106,26 +134,77 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
     return true;
   };
   const timers = new Set<NodeJS.Timeout>();
+  const issuesKey = o.mistake !== "no-device-key";
+  const keys = new Set<string>();
+  const keyOf = (auth: string | undefined) => /^Bearer (\S+)$/.exec(auth ?? "")?.[1] ?? "";
+  const refuseWithoutKey = (req: IncomingMessage, res: ServerResponse) => {
+    if (!issuesKey || o.mistake === "key-not-enforced") return false;
+    if (keys.has(keyOf(req.headers.authorization))) return false;
+    json(res, 401, { success: false, msg: "Cihaz anahtarı geçersiz." });
+    return true;
+  };
+  let wrongTries = 0;
+  let lastTokenAt = 0;
+  const pairPath = o.mistake === "pair-trailing-slash" ? `${ApiPaths.pair}/` : ApiPaths.pair;
+  const tokenPath =
+    o.mistake === "redirect-post-token" ? "/api/v2/generate-token" : ApiPaths.generateToken;
+  const todayPrefix = o.mistake === "redirect-today" ? "/api/v2/today/" : ApiPaths.todayPrefix;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? "/").split("?")[0];
     const body = await readBody(req);
-    if (path === ApiPaths.pair && req.method === "POST") {
+    if (o.mistake === "redirect-today" && path.startsWith(ApiPaths.todayPrefix)) {
+      res.writeHead(302, {
+        Location: todayPrefix + path.slice(ApiPaths.todayPrefix.length),
+        "Content-Length": 0,
+      });
+      res.end();
+    } else if (o.mistake === "redirect-post-token" && path === ApiPaths.generateToken) {
+      res.writeHead(302, { Location: tokenPath, "Content-Length": 0 });
+      res.end();
+    } else if (path === pairPath && req.method === "POST") {
       const code = (JSON.parse(body || "{}") as { pairingCode?: unknown }).pairingCode;
       if (code !== BROKEN.code) {
-        json(res, 400, { success: false, msg: "Geçersiz eşleştirme kodu." });
+        if (o.mistake !== "no-attempt-limit" && ++wrongTries > BROKEN.attemptLimit) {
+          json(res, 429, { success: false, msg: "Çok fazla deneme." }, { "Retry-After": "60" });
+          return;
+        }
+        const msg =
+          o.mistake === "huge-refusal" ? "x".repeat(2 * 1024 * 1024) : "Geçersiz eşleştirme kodu.";
+        json(res, 400, { success: false, msg });
         return;
       }
       const headers: Record<string, string> =
         o.mistake === "pair-cookie" ? { "Set-Cookie": newSession() } : {};
-      json(
-        res,
-        200,
-        { success: true, businessId: BROKEN.businessId, businessName: BROKEN.businessName },
-        headers,
-      );
-    } else if (path === ApiPaths.generateToken && req.method === "POST") {
+      const deviceKey = randomBytes(24).toString("base64url");
+      if (issuesKey) keys.add(deviceKey);
+      const accepted = {
+        success: true,
+        businessId: BROKEN.businessId,
+        ...(o.mistake === "no-business-name" ? {} : { businessName: BROKEN.businessName }),
+        ...(issuesKey ? { deviceKey } : {}),
+      };
+      if (o.mistake === "bom") {
+        const bytes = Buffer.concat([
+          Buffer.from([0xef, 0xbb, 0xbf]),
+          Buffer.from(JSON.stringify(accepted)),
+        ]);
+        res.writeHead(200, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Length": bytes.byteLength,
+        });
+        res.end(bytes);
+        return;
+      }
+      json(res, 200, accepted, headers);
+    } else if (path === tokenPath && req.method === "POST") {
       if (o.mistake === "pair-cookie" && refuseWithoutCookie(req, res)) return;
+      if (refuseWithoutKey(req, res)) return;
+      if (o.mistake === "token-429" && Date.now() - lastTokenAt < 60_000) {
+        json(res, 429, { success: false, msg: "Çok sık istek." }, { "Retry-After": "30" });
+        return;
+      }
+      lastTokenAt = Date.now();
       const headers: Record<string, string> =
         o.mistake === "today-needs-cookie" ? { "Set-Cookie": newSession() } : {};
       const send = () =>
@@ -138,7 +217,7 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
         timers.add(timer);
       } else send();
     } else if (
-      path.startsWith(ApiPaths.todayPrefix) &&
+      path.startsWith(todayPrefix) &&
       req.method === "GET" &&
       o.mistake !== "missing-route"
     ) {
@@ -147,12 +226,26 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
         refuseWithoutCookie(req, res)
       )
         return;
+      if (refuseWithoutKey(req, res)) return;
+      const nulls = o.mistake === "null-entry-members";
       json(res, 200, {
         success: true,
         checkedIn: [
-          { name: "Ayşe Yılmaz", isOnBreak: false, actualStart: time("08:05"), actualEnd: null },
+          {
+            name: nulls ? null : "Ayşe Yılmaz",
+            isOnBreak: false,
+            actualStart: nulls ? null : time("08:05"),
+            actualEnd: null,
+          },
         ],
-        onBreak: [],
+        onBreak: [
+          {
+            name: "Ece Kaya",
+            ...(o.mistake === "break-without-flag" ? {} : { isOnBreak: true }),
+            actualStart: time("09:10"),
+            actualEnd: null,
+          },
+        ],
         checkedOut: [
           {
             name: "Can Demir",
@@ -162,6 +255,8 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
           },
         ],
       });
+    } else if (o.mistake === "pair-trailing-slash") {
+      json(res, 404, { success: false, msg: `Cannot ${req.method} ${path}` });
     } else {
       const page = Buffer.from(`<!DOCTYPE html><pre>Cannot ${req.method} ${path}</pre>`);
       res.writeHead(404, {
@@ -182,7 +277,7 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
     if (req.method === "OPTIONS") {
       res.writeHead(204, {
         "Access-Control-Allow-Methods": "GET, POST",
-        "Access-Control-Allow-Headers": "Content-Type",
+        "Access-Control-Allow-Headers": "Content-Type, Authorization",
       });
       res.end();
       return;
@@ -200,8 +295,11 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
   });
   const event = o.mistake === "event-name" ? "attendanceUpdate" : LiveEvents.attendanceUpdate;
   io.on("connection", (socket) => {
+    const auth = socket.handshake.auth as { deviceKey?: unknown };
+    const keyHeld = typeof auth.deviceKey === "string" && keys.has(auth.deviceKey);
     socket.on(LiveEvents.joinBusiness, (id: unknown) => {
       if (typeof id !== "string") return;
+      if (issuesKey && o.mistake !== "key-not-enforced" && !keyHeld) return;
       void socket.join(id);
       if (o.mistake === "push-at-join") socket.emit(event, { newToken: "t-at-join" });
     });
@@ -217,8 +315,9 @@ export async function startBrokenBackend(o: BrokenBackendOptions): Promise<Broke
   return {
     url,
     push() {
-      if (o.mistake !== "push-at-join")
-        io.to(BROKEN.businessId).emit(event, { newToken: "t-pushed" });
+      const room =
+        o.mistake === "push-other-room" ? `business:${BROKEN.businessId}` : BROKEN.businessId;
+      if (o.mistake !== "push-at-join") io.to(room).emit(event, { newToken: "t-pushed" });
     },
     async close() {
       for (const t of timers) clearTimeout(t);

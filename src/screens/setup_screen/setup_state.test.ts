@@ -119,7 +119,7 @@ function watchExchanges() {
   };
 }
 
-type Outcome = { paired: [string, string] } | { message: string };
+type Outcome = { paired: [string, string, string | null] } | { message: string };
 
 describe("the reply decides the outcome", () => {
   const utf8 = "application/json; charset=utf-8";
@@ -127,22 +127,32 @@ describe("the reply decides the outcome", () => {
     [
       "200, success true, string id",
       json(200, { success: true, businessId: "b-7", businessName: "Merkez" }),
-      { paired: ["b-7", "Merkez"] },
+      { paired: ["b-7", "Merkez", null] },
+    ],
+    [
+      "200, success true, with a device key",
+      json(200, { success: true, businessId: "b-7", businessName: "M", deviceKey: "k_1" }),
+      { paired: ["b-7", "M", "k_1"] },
+    ],
+    [
+      "200, success true, with a device key that no header can carry",
+      json(200, { success: true, businessId: "b-7", businessName: "M", deviceKey: "k 1" }),
+      { message: SetupTexts.connectionFailed },
     ],
     [
       "200, success true, id 42 and no name",
       { status: 200, contentType: utf8, body: '{"success":true,"businessId":42}' },
-      { paired: ["42", ""] },
+      { paired: ["42", "", null] },
     ],
     [
       "200, success true, a 19-digit id",
       { status: 200, contentType: utf8, body: '{"success":true,"businessId":9007199254740993123}' },
-      { paired: ["9007199254740993123", ""] },
+      { paired: ["9007199254740993123", "", null] },
     ],
     [
       "200, success true, no id",
       json(200, { success: true, businessName: "Şube" }),
-      { paired: ["", "Şube"] },
+      { paired: ["", "Şube", null] },
     ],
     [
       "201, success true",
@@ -193,7 +203,7 @@ describe("the reply decides the outcome", () => {
         { success: true, businessId: "1", businessName: "Çamlıca Şube" },
         "application/json",
       ),
-      { paired: ["1", "Çamlıca Şube"] },
+      { paired: ["1", "Çamlıca Şube", null] },
     ],
     [
       "Latin-1 bytes under charset=ISO-8859-1",
@@ -202,7 +212,7 @@ describe("the reply decides the outcome", () => {
         contentType: "application/json; charset=ISO-8859-1",
         body: Buffer.from('{"success":true,"businessId":"1","businessName":"Çiçek"}', "latin1"),
       },
-      { paired: ["1", "Çiçek"] },
+      { paired: ["1", "Çiçek", null] },
     ],
     [
       "UTF-8 bytes under a non-JSON type without charset (read as ISO-8859-1)",
@@ -226,7 +236,7 @@ describe("the reply decides the outcome", () => {
     [
       "a repeated key keeps its last value",
       { status: 200, contentType: utf8, body: '{"success":false,"businessId":"9","success":true}' },
-      { paired: ["9", ""] },
+      { paired: ["9", "", null] },
     ],
     [
       "a reply beyond the 1 MiB size limit",
@@ -352,7 +362,7 @@ describe("one attempt", () => {
     type(state, "12345");
     await whenUpdatesFree();
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith("b-1", "Merkez");
+    expect(second).toHaveBeenCalledWith("b-1", "Merkez", null);
   });
 });
 
@@ -381,7 +391,7 @@ describe("overlapping attempts", () => {
     [
       "the second is accepted later",
       json(200, { success: true, businessId: "b-2", businessName: "Şube 2" }),
-      { paired: ["b-2", "Şube 2"], submitting: false },
+      { paired: ["b-2", "Şube 2", null], submitting: false },
     ],
   ])("the first refused while %s", async (_name, secondReply, outcome) => {
     const onPaired = vi.fn<OnPaired>(async () => {});

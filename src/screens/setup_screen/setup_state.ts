@@ -9,7 +9,12 @@ import { SetupTexts } from "./setup_texts.ts";
 
 export const PIN_LENGTH = 5;
 
-export type OnPaired = (businessId: string, businessName: string) => Promise<void>;
+export type OnPaired = (
+  businessId: string,
+  businessName: string,
+  /** the backend's secret for this device, null when it gave none */
+  deviceKey: string | null,
+) => Promise<void>;
 
 export interface SetupSnapshot {
   /** texts of the digit boxes, index 0 leftmost */
@@ -86,7 +91,7 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
       try {
         const verdict = await sendPairingCode(pin, this._pairing);
         if (verdict.kind === "accepted") {
-          await this._onPaired(verdict.businessId, verdict.businessName);
+          await this._onPaired(verdict.businessId, verdict.businessName, verdict.deviceKey);
           // The entry screen replaces this one; until then it stays as it is.
           return;
         }

@@ -14,6 +14,7 @@ import {
 } from "react";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { BUILD_LABEL } from "../../../config/build_label.ts";
+import { storedDeviceKeyNow } from "../../../config/pairing_record.ts";
 import { appUpdateStatus } from "../../../platform/app_update.ts";
 import { capabilities } from "../../../platform/capabilities.ts";
 import { fullScreenStatus } from "../../../platform/full_screen.ts";
@@ -37,6 +38,7 @@ function platformFacts(): PlatformFacts {
     keepAwake: keepAwakeStatus(),
     fullScreen: fullScreenStatus(),
     appUpdate: appUpdateStatus(),
+    deviceKeyHeld: storedDeviceKeyNow() !== null,
   };
 }
 

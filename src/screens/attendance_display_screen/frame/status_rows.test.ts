@@ -14,6 +14,7 @@ const facts: PlatformFacts = {
   keepAwake: { kind: "held" },
   fullScreen: { kind: "app" },
   appUpdate: { kind: "registered", controlling: true, waiting: false },
+  deviceKeyHeld: true,
 };
 
 const health: DisplayHealth = {
@@ -34,6 +35,7 @@ describe("status rows", () => {
     expect(statusRows(health, facts, NOW)).toEqual([
       ["Sürüm", "0.1.0"],
       ["Sunucu", "https://api.example.com"],
+      ["Cihaz anahtarı", "var"],
       ["Canlı kanal", "bağlı · 13:00:00 itibarıyla (1 sa 5 dk önce)"],
       ["Son QR kodu yanıtı", "14:04:48 (12 sn önce)"],
       ["Son liste yanıtı", "14:02:00 (3 dk önce)"],
@@ -44,6 +46,13 @@ describe("status rows", () => {
       ["Hizmet çalışanı", "etkin"],
       ["Ağ bağlantısı (tarayıcıya göre)", "var"],
     ]);
+  });
+
+  it.each([
+    [true, "var"],
+    [false, "yok"],
+  ])("a device key held: %s says only %s", (deviceKeyHeld, shown) => {
+    expect(rows(health, { deviceKeyHeld })["Cihaz anahtarı"]).toBe(shown);
   });
 
   it("says 'bilinmiyor' for the backend's side while the display offers no health", () => {

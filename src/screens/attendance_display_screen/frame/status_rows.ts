@@ -10,6 +10,7 @@ export const StatusTexts = {
   close: "Kapat",
   version: "Sürüm",
   backend: "Sunucu",
+  deviceKey: "Cihaz anahtarı",
   liveChannel: "Canlı kanal",
   lastToken: "Son QR kodu yanıtı",
   lastLists: "Son liste yanıtı",
@@ -36,6 +37,8 @@ export interface PlatformFacts {
   readonly keepAwake: KeepAwakeStatus;
   readonly fullScreen: FullScreenStatus;
   readonly appUpdate: AppUpdateStatus;
+  /** whether the kiosk holds a device key; the key itself is never shown */
+  readonly deviceKeyHeld: boolean;
 }
 
 export type StatusRow = readonly [label: string, value: string];
@@ -177,6 +180,7 @@ export function statusRows(
   return [
     [t.version, facts.buildLabel],
     [t.backend, backendText(facts)],
+    [t.deviceKey, facts.deviceKeyHeld ? "var" : "yok"],
     ...healthRows(health, now),
     [t.keepAwake, keepAwakeText(facts.keepAwake)],
     [t.fullScreen, fullScreenText(facts.fullScreen)],

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 /** A started display whose live channel goes to origin; its own timers run on a manual clock. */
-function openDisplay(origin: string, businessId = "b-17") {
+function openDisplay(origin: string, businessId = "b-17", deviceKey: string | null = null) {
   const api = new ScriptedApi();
   const clock = new ManualClock();
   const log: string[] = [];
@@ -28,7 +28,7 @@ function openDisplay(origin: string, businessId = "b-17") {
     monotonicClock: () => clock.now,
     random: () => 0.5,
     log: (line) => log.push(line),
-    openLiveChannel: socketLiveChannel(origin),
+    openLiveChannel: socketLiveChannel(origin, () => deviceKey),
   });
   displays.push(state);
   state.start();
@@ -52,8 +52,8 @@ describe("against a Socket.IO server", () => {
   });
 
   /** A display that has connected and joined, showing token "tok" with the countdown at 50. */
-  async function connectedDisplay(businessId = "b-17") {
-    const d = openDisplay(peer.origin, businessId);
+  async function connectedDisplay(businessId = "b-17", deviceKey: string | null = null) {
+    const d = openDisplay(peer.origin, businessId, deviceKey);
     d.api.callsTo(ApiConfig.generateTokenPath)[0].reply(200, `{"success":true,"token":"tok"}`);
     await settle();
     d.clock.advance(10_000);
@@ -72,6 +72,14 @@ describe("against a Socket.IO server", () => {
     expect(connection.auth).toEqual({});
     expect(connection.headers.cookie).toBeUndefined();
     expect(connection.wire).toEqual(["40", '42["joinBusiness","b-17"]']);
+  });
+
+  it("carries a device key in the handshake's auth, and nothing else changes", async () => {
+    await connectedDisplay("b-17", "k-1");
+    const [connection] = peer.connections;
+    expect(connection.auth).toEqual({ deviceKey: "k-1" });
+    expect(connection.url).toBe("/socket.io/?EIO=4&transport=websocket");
+    expect(connection.wire).toEqual(['40{"deviceKey":"k-1"}', '42["joinBusiness","b-17"]']);
   });
 
   it.each([

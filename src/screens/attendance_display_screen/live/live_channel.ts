@@ -2,6 +2,7 @@
 // joined to its business on every connect, with a reconnect check of its own on top of
 // the client's automatic reconnection.
 import { io, type Socket } from "socket.io-client";
+import { storedDeviceKeyNow } from "../../../config/pairing_record.ts";
 import {
   type KioskToServerEvents,
   LIVE_CHANNEL_PATH,
@@ -56,6 +57,12 @@ export interface LiveChannelOptions {
   onPhase(phase: LiveChannelPhase): void;
   /** wall-clock time in ms, what `backendAnswered` is given (Date.now when left out) */
   now?: () => number;
+  /**
+   * the device key held now, sent in the handshake's auth when the kiosk holds one at the
+   * channel's opening (read again at each reconnection, so a key renewed by another tab is
+   * the one sent); without one the handshake carries no auth, as ever
+   */
+  deviceKey?: () => string | null;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -77,8 +84,12 @@ export class LiveChannel {
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
   open(): void {
     if (this._socket !== undefined || this._disposed) return;
-    const { origin, businessId, log } = this._options;
+    const { origin, businessId, log, deviceKey = () => null } = this._options;
+    const keyAtOpening = deviceKey();
     const socket: KioskSocket = io(origin, {
+      ...(keyAtOpening === null
+        ? {}
+        : { auth: (send) => send({ deviceKey: deviceKey() ?? keyAtOpening }) }),
       // a connection of its own: a Manager cached from an earlier display is never reused
       forceNew: true,
       path: LIVE_CHANNEL_PATH,
@@ -238,10 +249,13 @@ export interface LiveConnection {
 /** Opens a live channel for a display; injected so the display state runs without sockets. */
 export type LiveChannelFactory = (hooks: LiveChannelHooks) => LiveConnection;
 
-/** The Socket.IO live channel to the given backend origin. */
-export function socketLiveChannel(origin: string): LiveChannelFactory {
+/** The Socket.IO live channel to the given backend origin, with the device key held then. */
+export function socketLiveChannel(
+  origin: string,
+  deviceKey: () => string | null = storedDeviceKeyNow,
+): LiveChannelFactory {
   return (hooks) => {
-    const channel = new LiveChannel({ ...hooks, origin });
+    const channel = new LiveChannel({ ...hooks, origin, deviceKey });
     channel.open();
     return channel;
   };

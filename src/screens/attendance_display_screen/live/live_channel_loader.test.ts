@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { LiveChannelHooks, LiveConnection } from "./live_channel.ts";
-import { LOAD_RETRY_MS, lazySocketLiveChannel } from "./live_channel_loader.ts";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { settle } from "../../../../tests/support/scripted_api.ts";
+import type { LiveChannelHooks, LiveConnection } from "./live_channel.ts";
+import { LOAD_RETRY_MS, lazySocketLiveChannel } from "./live_channel_loader.ts";
 
 /** A loader whose fetches the test settles by hand, and the channels it opened. */
 function makeLoader() {

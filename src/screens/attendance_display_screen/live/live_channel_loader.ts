@@ -1,7 +1,8 @@
 // The live channel with its Socket.IO client fetched on demand: the display's first frame is
 // drawn without waiting for that code, which only the live channel needs.
-import type { LiveChannelFactory, LiveConnection } from "./live_channel.ts";
+
 import type { TimerHandle } from "../../../platform/timers.ts";
+import type { LiveChannelFactory, LiveConnection } from "./live_channel.ts";
 
 /** A failed fetch of the client's code (e.g. offline before the app was cached) is retried. */
 export const LOAD_RETRY_MS = 5000;

@@ -46,6 +46,8 @@ describe("reset of the pairing record", () => {
       "removed businessId",
       "remove businessName",
       "removed businessName",
+      "remove deviceKey",
+      "removed deviceKey",
       "fresh entry",
     ]);
     expect([...h.data.keys()]).toEqual(["other"]);
@@ -54,7 +56,7 @@ describe("reset of the pairing record", () => {
   it("does not navigate when the display is gone by then", async () => {
     const h = harness({ shown: false });
     await h.run();
-    expect(h.log.at(-1)).toBe("removed businessName");
+    expect(h.log.at(-1)).toBe("removed deviceKey");
     expect(h.data.has("businessId")).toBe(false);
   });
 
