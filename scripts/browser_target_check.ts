@@ -251,9 +251,10 @@ export async function checkStyles(
     doiuse({
       browsers: [targets.map((t) => t.browserslist).join(", ")],
       // partial support of values, which the MDN lookup above judges value by value (Can I
-      // use marks all of overflow partial in Safari 15 for `clip`, and all of the sizing
-      // keywords for `stretch`)
-      ignore: ["css-overflow", "intrinsic-width"],
+      // use marks all of overflow partial in Safari 15 for `clip`, all of the sizing
+      // keywords for `stretch`, and all of unicode-bidi in Safari for values the kiosk does
+      // not use; `isolate` is unprefixed from Safari 11)
+      ignore: ["css-overflow", "intrinsic-width", "css-unicode-bidi"],
       onFeatureUsage: (usage) => {
         if (!HARMLESS_GAPS.some((gap) => gap.caniuse === usage.feature)) found.push(usage.message);
       },
