@@ -13,7 +13,7 @@ test.describe("pairing screen", () => {
     expect(await unexpectedFindings(page)).toEqual([]);
 
     const wrong = demo.currentPairingCode() === "99999" ? "11111" : "99999";
-    await page.getByRole("textbox", { name: "Kod hanesi 1", exact: true }).click();
+    await page.getByRole("textbox", { name: "1. hane", exact: true }).click();
     await page.keyboard.type(wrong);
     await expect(page.getByRole("alert")).toBeVisible();
     expect(await unexpectedFindings(page)).toEqual([]);

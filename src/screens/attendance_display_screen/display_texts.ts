@@ -33,7 +33,7 @@ export const DisplayTexts = {
   pinLocked: (seconds: number) =>
     `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`,
   /** accessible names of the PIN boxes and their row */
-  pinBox: (index: number) => `PIN hanesi ${index + 1}`,
+  pinBox: (index: number) => `${index + 1}. hane`,
   pinRow: "PIN kodu",
   /** accessible name of the QR symbol */
   qrLabel: "qr code",
