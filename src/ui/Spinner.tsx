@@ -22,7 +22,9 @@ export function Spinner({ size, strokeWidth, color, label = "Yükleniyor" }: Spi
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      {...(label === null ? { "aria-hidden": true } : { role: "progressbar", "aria-label": label })}
+      role={label === null ? undefined : "progressbar"}
+      aria-label={label ?? undefined}
+      aria-hidden={label === null ? true : undefined}
     >
       <circle
         cx={size / 2}
