@@ -220,6 +220,7 @@ test.describe("an attempt", () => {
     await page.keyboard.type("12345");
     await expect(setup.alert).toBeVisible();
     // innerText is the text as laid out: spaces collapsed when drawn are gone from it
+    // biome-ignore lint/performance/useDomNodeTextContent: the laid-out text is the point
     const drawn = await setup.alert.evaluate((el) => (el as HTMLElement).innerText);
     expect(drawn).toBe(msg);
   });

@@ -15,6 +15,15 @@ export const DisplayTexts = {
   /** until the first list reply is accepted: the panels, and the counters' value */
   loading: "Yükleniyor…",
   unknownCount: "–",
+  // Read instead of the drawn "–", "07:01 → 11:30" and bare counts, never drawn.
+  unknownCountSpoken: "bilinmiyor",
+  people: (count: number) => `${count} kişi`,
+  unknownPeople: "kişi sayısı bilinmiyor",
+  rowTimes: (start: string, end: string | null) =>
+    [start === "" ? null : `giriş ${start}`, end === null ? null : `çıkış ${end}`]
+      .filter((part) => part !== null)
+      .join(", "),
+  qrPanel: "Giriş ve çıkış için QR kodu",
   /** the header's mark after a long time without an accepted reply */
   offline: (lastUpdate: string | null) =>
     lastUpdate === null ? "Bağlantı yok" : `Bağlantı yok · son güncelleme ${lastUpdate}`,
