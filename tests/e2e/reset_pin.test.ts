@@ -71,6 +71,27 @@ test("asks for the PIN in numeric one-digit boxes, which take digits only", asyn
   await expect(pinBoxes(page).nth(2)).toBeFocused();
 });
 
+test("the PIN is entered, not shown: each digit draws the same dot", async ({ page, demo }) => {
+  await openPairedKiosk(page, demo);
+  await openDialog(page);
+  const first = pinBoxes(page).first();
+  const drawn = async () => (await first.screenshot({ caret: "hide" })).toString("base64");
+  await pinBoxes(page).nth(1).focus();
+  const empty = await drawn();
+  const shown: Record<string, string> = {};
+  for (const digit of ["1", "8"]) {
+    await first.focus();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type(digit);
+    // typed, and focus gone on to the next box, as before the empty box was drawn
+    await expect(first).toHaveValue(digit);
+    await expect(pinBoxes(page).nth(1)).toBeFocused();
+    shown[digit] = await drawn();
+  }
+  expect(shown["1"]).toBe(shown["8"]);
+  expect(shown["1"]).not.toBe(empty);
+});
+
 test("axe finds nothing in the PIN step beyond the palette's contrasts", async ({ page, demo }) => {
   await openPairedKiosk(page, demo);
   await expect(qrSymbol(page)).toBeVisible();
