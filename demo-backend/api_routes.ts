@@ -139,7 +139,7 @@ function route(
     allowOnly(req, "POST");
     const code = textMember(parseJsonObject(body), "pairingCode");
     if (!isPairingCodeShape(code)) {
-      throw new ApiRefusal(400, "Eşleştirme kodu beş haneli olmalıdır.");
+      throw new ApiRefusal(400, "Eşleştirme kodu 5 haneli olmalıdır.");
     }
     if (!state.pairingCodes.redeem(code)) {
       throw new ApiRefusal(400, "Geçersiz veya süresi dolmuş eşleştirme kodu.");

@@ -10,13 +10,13 @@ test("the demo page's buttons move a person through the day and make a new pairi
   await expect(code).toHaveText(demo.currentPairingCode());
   const row = page.getByRole("row", { name: /Özlem Arslan/ });
   await expect(row).toContainText("Gelmedi");
-  await expect(row.getByRole("button", { name: "Mola", exact: true })).toBeDisabled();
+  await expect(row.getByRole("button", { name: "Molaya çık", exact: true })).toBeDisabled();
 
   for (const [button, status] of [
-    ["Giriş", "Çalışıyor"],
-    ["Mola", "Molada"],
+    ["Giriş yap", "Çalışıyor"],
+    ["Molaya çık", "Molada"],
     ["Moladan dön", "Çalışıyor"],
-    ["Çıkış", "Çıkış yaptı"],
+    ["Çıkış yap", "Çıkış yaptı"],
   ] as const) {
     await row.getByRole("button", { name: button, exact: true }).click();
     await expect(page).toHaveURL(`${demo.url}/demo`);
@@ -37,7 +37,7 @@ test("a trial repeats without a restart: in again after leaving, the day from it
   await page.goto(`${demo.url}/demo`);
   const row = page.getByRole("row", { name: /Gökhan Şahin/ });
   await expect(row.getByRole("cell").nth(1)).toHaveText("Çıkış yaptı");
-  await row.getByRole("button", { name: "Giriş", exact: true }).click();
+  await row.getByRole("button", { name: "Giriş yap", exact: true }).click();
   await expect(row.getByRole("cell").nth(1)).toHaveText("Çalışıyor");
   await expect(row.getByRole("cell").nth(3)).toHaveText("");
 

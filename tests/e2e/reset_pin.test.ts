@@ -238,7 +238,7 @@ test("focus stays in the dialog through the wait and is in the first box when it
     await expect(message(page)).toHaveText(wrongPin(5 - i));
   }
   await page.keyboard.type(WRONG);
-  await expect(message(page)).toHaveText(/^Çok fazla hatalı deneme\. 60 saniye/);
+  await expect(message(page)).toHaveText(/^Çok fazla yanlış deneme\. 60 saniye/);
   const focusInDialog = () =>
     dialog(page).evaluate(
       (d) => d.contains(document.activeElement) && d !== document.activeElement,
@@ -273,7 +273,7 @@ test("five wrong PINs in a row refuse tries for 60 s, also after a reload", asyn
   }
   await tryPin(page, WRONG);
   const locked = (seconds: number) =>
-    `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`;
+    `Çok fazla yanlış deneme. ${seconds} saniye sonra tekrar deneyin.`;
   await expect(message(page)).toHaveText(locked(60));
   await expect(resetButton(page)).toBeDisabled();
   for (const box of await pinBoxes(page).all()) await expect(box).toBeDisabled();
@@ -355,7 +355,7 @@ test.describe("in a browser without a modal <dialog>", () => {
     await page.getByRole("button", { name: "Ayarlar" }).click();
     await expect.poll(() => shown).toHaveLength(1);
     expect(shown[0]).toMatch(
-      /^alert: Çok fazla hatalı deneme\. (30|29) saniye sonra tekrar deneyin\.$/,
+      /^alert: Çok fazla yanlış deneme\. (30|29) saniye sonra tekrar deneyin\.$/,
     );
     await expect(page.locator('[data-screen="display"]')).toBeVisible();
   });

@@ -29,8 +29,12 @@ export const DisplayTexts = {
     lastUpdate === null ? "Bağlantı yok" : `Bağlantı yok · son güncelleme ${lastUpdate}`,
   /** in the QR area while the backend refuses this device's pairing */
   pairingRefusedTitle: "Eşleştirme artık geçerli değil",
-  pairingRefusedText:
-    'Bu cihazın eşleştirmesi sunucu tarafından kabul edilmiyor. Yönetim panelinden yeni bir eşleştirme kodu alın, ardından sağ üstteki ayarlar düğmesine ve "Sıfırla"ya dokunup yeni kodu girin.',
+  /** the help is drawn around the gear's own symbol, as it shows in the header */
+  pairingRefusedText: {
+    beforeGear:
+      "Bu cihazın eşleştirmesi sunucu tarafından artık kabul edilmiyor. Admin panelinden yeni bir eşleştirme kodu alın; ardından sağ üstteki dişli simgesine",
+    afterGear: 'dokunun, "Sıfırla"yı seçin ve yeni kodu girin.',
+  },
   resetTitle: "Ayarları Sıfırla",
   resetQuestion: "İşletme bağlantısını kaldırmak istiyor musunuz?",
   cancel: "İptal",
@@ -40,7 +44,7 @@ export const DisplayTexts = {
   pinIncomplete: (digits: number) => `${digits} haneli PIN kodunun tamamını girin.`,
   pinWrong: (triesLeft: number) => `Yanlış PIN kodu. ${triesLeft} deneme hakkınız kaldı.`,
   pinLocked: (seconds: number) =>
-    `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`,
+    `Çok fazla yanlış deneme. ${seconds} saniye sonra tekrar deneyin.`,
   /** accessible names of the PIN boxes and their row */
   pinBox: (index: number) => `${index + 1}. hane`,
   pinRow: "PIN kodu",

@@ -144,7 +144,11 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
         >
           <Icon name="error" size={32} color={DisplayColours.brandRed} />
           <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
-          <span className="qr-refused-text">{DisplayTexts.pairingRefusedText}</span>
+          <span className="qr-refused-text">
+            {DisplayTexts.pairingRefusedText.beforeGear}{" "}
+            <Icon name="settings" size={18} color={DisplayColours.grey600} />{" "}
+            {DisplayTexts.pairingRefusedText.afterGear}
+          </span>
         </div>
       </div>
     );

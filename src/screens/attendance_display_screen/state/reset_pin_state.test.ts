@@ -58,7 +58,7 @@ function harness(opts: { store?: KeyValueStore | null; clock?: ManualClock } = {
   return { clock, store, state, checked, focused, type, tryPin, snap: () => state.getSnapshot() };
 }
 
-const locked = (s: number) => `Çok fazla hatalı deneme. ${s} saniye sonra tekrar deneyin.`;
+const locked = (s: number) => `Çok fazla yanlış deneme. ${s} saniye sonra tekrar deneyin.`;
 
 describe("the PIN step of the reset", () => {
   it("the right PIN lets the reset go on and clears the count of wrong ones", async () => {
