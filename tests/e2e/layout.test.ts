@@ -96,6 +96,8 @@ function measureLayout(): LayoutFindings {
     const text = node.textContent?.trim() ?? "";
     const parent = node.parentElement;
     if (text === "" || parent === null) continue;
+    // read out, never drawn
+    if (parent.closest(".visually-hidden") !== null) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const box = rect(range.getBoundingClientRect());
