@@ -153,9 +153,9 @@ test.describe("display", () => {
     const checkIn = await panel(page, "Giriş Yapanlar").ariaSnapshot();
     const checkOut = await panel(page, "Çıkış Yapanlar").ariaSnapshot();
     expect(checkIn).toContain("3 kişi");
-    expect(checkIn).toContain("giriş 07:00");
+    expect(checkIn).toContain("Giriş 07:00");
     expect(checkOut).toContain("2 kişi");
-    expect(checkOut).toContain("giriş 07:03, çıkış 11:30");
+    expect(checkOut).toContain("Giriş 07:03, çıkış 11:30");
     for (const snapshot of [checkIn, checkOut]) expect(snapshot).not.toContain("→");
     await expect(
       page.getByRole("complementary", { name: "Giriş ve çıkış için QR kodu" }),

@@ -19,10 +19,13 @@ export const DisplayTexts = {
   unknownCountSpoken: "bilinmiyor",
   people: (count: number) => `${count} kişi`,
   unknownPeople: "kişi sayısı bilinmiyor",
-  rowTimes: (start: string, end: string | null) =>
-    [start === "" ? null : `giriş ${start}`, end === null ? null : `çıkış ${end}`]
+  /** "Giriş 07:01, çıkış 11:30", "Giriş 07:01", "Çıkış 11:30" */
+  rowTimes: (start: string, end: string | null) => {
+    const said = [start === "" ? null : `giriş ${start}`, end === null ? null : `çıkış ${end}`]
       .filter((part) => part !== null)
-      .join(", "),
+      .join(", ");
+    return said.charAt(0).toLocaleUpperCase("tr") + said.slice(1);
+  },
   qrPanel: "Giriş ve çıkış için QR kodu",
   /** the header's mark after a long time without an accepted reply */
   offline: (lastUpdate: string | null) =>
