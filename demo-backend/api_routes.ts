@@ -148,7 +148,7 @@ function route(
     }
     const code = textMember(parseJsonObject(body), "pairingCode");
     if (!isPairingCodeShape(code)) {
-      throw new ApiRefusal(400, "Eşleştirme kodu beş haneli olmalıdır.");
+      throw new ApiRefusal(400, "Eşleştirme kodu 5 haneli olmalıdır.");
     }
     if (!state.pairingCodes.redeem(code)) {
       limits.noteRefused(address);

@@ -23,11 +23,12 @@ const STATUS_LABELS: Record<StaffStatus, string> = {
   left: "Çıkış yaptı",
 };
 
+// Verbs, as the buttons do what they say.
 const ACTION_LABELS: Record<StaffAction, string> = {
-  checkIn: "Giriş",
-  startBreak: "Mola",
+  checkIn: "Giriş yap",
+  startBreak: "Molaya çık",
   endBreak: "Moladan dön",
-  checkOut: "Çıkış",
+  checkOut: "Çıkış yap",
 };
 
 const CSS = `body{font-family:system-ui,sans-serif;margin:2rem;background:${cssHex(Palette.pageBackground)};color:${cssHex(Palette.darkText)}}

@@ -71,7 +71,7 @@ describe("pairing codes cannot be guessed", () => {
     expect(refusal?.headers["retry-after"]).toBe("900");
     expect(refusal?.json).toEqual({
       success: false,
-      msg: "Çok fazla hatalı deneme yapıldı. Lütfen 15 dakika sonra yeniden deneyin.",
+      msg: "Çok fazla yanlış deneme yapıldı. Lütfen 15 dakika sonra yeniden deneyin.",
     });
     // the right code is refused too while the address waits, and is not spent
     const code = demo.currentPairingCode();

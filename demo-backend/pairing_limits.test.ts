@@ -54,7 +54,7 @@ describe("pairing limits", () => {
     [900_000, "15 dakika", 900],
   ])("a wait of %i ms reads %s and Retry-After %i", (ms, minutes, seconds) => {
     expect(tooManyTriesMessage(ms)).toBe(
-      `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} sonra yeniden deneyin.`,
+      `Çok fazla yanlış deneme yapıldı. Lütfen ${minutes} sonra yeniden deneyin.`,
     );
     expect(retryAfterSeconds(ms)).toBe(seconds);
   });

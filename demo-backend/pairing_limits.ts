@@ -106,7 +106,7 @@ export class PairingLimits {
 /** The refusal's text for the user, in whole minutes rounded up. */
 export function tooManyTriesMessage(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra yeniden deneyin.`;
+  return `Çok fazla yanlış deneme yapıldı. Lütfen ${minutes} dakika sonra yeniden deneyin.`;
 }
 
 /** Retry-After in whole seconds, rounded up. */

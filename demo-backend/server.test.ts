@@ -91,7 +91,7 @@ describe("endpoints", () => {
       path: PAIR,
       body: { pairingCode: "1234" },
       status: 400,
-      reply: failure(/beş haneli/),
+      reply: failure(/5 haneli/),
     },
     {
       name: "today's lists",

@@ -13,6 +13,7 @@ export function LoadingView({
   return (
     <main
       data-screen={screen}
+      aria-busy="true"
       style={{
         height: "100%",
         display: "flex",

@@ -5,8 +5,11 @@ interface SpinnerProps {
   size: number;
   strokeWidth: number;
   color: string;
-  /** Accessible name; spinners are announced as busy indicators. */
-  label?: string;
+  /**
+   * Accessible name; spinners are announced as busy indicators. null: hidden from assistive
+   * technology, where a text beside it says what is under way.
+   */
+  label?: string | null;
 }
 
 /** Indeterminate circular progress spinner. */
@@ -19,8 +22,9 @@ export function Spinner({ size, strokeWidth, color, label = "Yükleniyor" }: Spi
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={label}
+      role={label === null ? undefined : "progressbar"}
+      aria-label={label ?? undefined}
+      aria-hidden={label === null ? true : undefined}
     >
       <circle
         cx={size / 2}

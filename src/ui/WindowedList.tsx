@@ -81,7 +81,13 @@ export function WindowedList({
       : rowsBelowView(count, stride, rowHeight, inset, viewport.top, viewport.height, footerHeight);
   return (
     <>
-      <div ref={ref} className={className} style={{ overflowY: "auto", position: "relative" }}>
+      <div
+        ref={ref}
+        className={className}
+        style={{ overflowY: "auto", position: "relative" }}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keys
+        tabIndex={0}
+      >
         <ul className="windowed-list" style={{ height: count * stride + 2 * inset }}>
           {rows}
         </ul>

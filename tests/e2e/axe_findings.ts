@@ -32,6 +32,12 @@ const PALETTE_CONTRASTS: PaletteContrast[] = [
     why: "panel title in brand red on the page background",
   },
   {
+    element: ".panel-empty:not([data-loading]) .panel-empty-text",
+    foreground: "#bdbdbd",
+    background: "#f5f6fa",
+    why: '"Henüz kayıt yok" in grey 400 on the page background',
+  },
+  {
     element: ".person-row[data-on-break] .person-break",
     foreground: "#ffc107",
     background: "#ffffff",
@@ -54,12 +60,6 @@ const PALETTE_CONTRASTS: PaletteContrast[] = [
     foreground: "#e25966",
     background: "#fceff0",
     why: "counter label in brand red at 80 % on its own tint",
-  },
-  {
-    element: ".reset-pin-message",
-    foreground: "#db3444",
-    background: "#fce4ec",
-    why: "the reset PIN's message in brand red on the error background",
   },
   {
     element: ".reset-dialog-confirm",

@@ -26,13 +26,13 @@ test("the demo page's buttons move a person through the day and make a new pairi
   await expect(code).toHaveText(demo.currentPairingCode());
   const row = page.getByRole("row", { name: /Özlem Arslan/ });
   await expect(row).toContainText("Gelmedi");
-  await expect(row.getByRole("button", { name: "Mola", exact: true })).toBeDisabled();
+  await expect(row.getByRole("button", { name: "Molaya çık", exact: true })).toBeDisabled();
 
   for (const [button, status] of [
-    ["Giriş", "Çalışıyor"],
-    ["Mola", "Molada"],
+    ["Giriş yap", "Çalışıyor"],
+    ["Molaya çık", "Molada"],
     ["Moladan dön", "Çalışıyor"],
-    ["Çıkış", "Çıkış yaptı"],
+    ["Çıkış yap", "Çıkış yaptı"],
   ] as const) {
     await row.getByRole("button", { name: button, exact: true }).click();
     await expect(page).toHaveURL(`${demo.url}/demo`);
@@ -53,7 +53,7 @@ test("a trial repeats without a restart: in again after leaving, the day from it
   await page.goto(`${demo.url}/demo`);
   const row = page.getByRole("row", { name: /Gökhan Şahin/ });
   await expect(row.getByRole("cell").nth(1)).toHaveText("Çıkış yaptı");
-  await row.getByRole("button", { name: "Giriş", exact: true }).click();
+  await row.getByRole("button", { name: "Giriş yap", exact: true }).click();
   await expect(row.getByRole("cell").nth(1)).toHaveText("Çalışıyor");
   await expect(row.getByRole("cell").nth(3)).toHaveText("");
 
@@ -97,7 +97,7 @@ test.describe("guessed codes", () => {
     await setup.boxes[0].click();
     await page.keyboard.type(code);
     await expect(setup.alert).toHaveText(
-      "Çok fazla hatalı deneme yapıldı. Lütfen 15 dakika sonra yeniden deneyin.",
+      "Çok fazla yanlış deneme yapıldı. Lütfen 15 dakika sonra yeniden deneyin.",
     );
     await setup.expectTexts(["", "", "", "", ""]);
     await expect(setup.screen).toBeVisible();

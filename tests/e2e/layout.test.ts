@@ -88,7 +88,7 @@ function measureLayout(): LayoutFindings {
     return s.overflowX !== "visible" || s.overflowY !== "visible" || /paint|strict/.test(s.contain);
   };
   const screen = { l: 0, t: 0, r: window.innerWidth, b: window.innerHeight };
-  const texts: { text: string; box: Box; inList: boolean; inHint: boolean }[] = [];
+  const texts: { text: string; box: Box; inList: boolean; inHint: boolean; parent: Element }[] = [];
   const clipped: string[] = [];
   const root = document.querySelector('[data-screen="display"]');
   const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
@@ -96,6 +96,8 @@ function measureLayout(): LayoutFindings {
     const text = node.textContent?.trim() ?? "";
     const parent = node.parentElement;
     if (text === "" || parent === null) continue;
+    // read out, never drawn
+    if (parent.closest(".visually-hidden") !== null) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const box = rect(range.getBoundingClientRect());
@@ -121,12 +123,15 @@ function measureLayout(): LayoutFindings {
       box,
       inList: list !== null,
       inHint: parent.closest(".panel-more") !== null,
+      parent,
     });
   }
   const overlaps: string[] = [];
   for (const [i, a] of texts.entries()) {
     for (const b of texts.slice(i + 1)) {
       if ((a.inHint && b.inList) || (a.inList && b.inHint)) continue;
+      // pieces of one element's text (around a symbol in the line) flow on as one text
+      if (a.parent === b.parent) continue;
       if (meet(a.box, b.box)) overlaps.push(`"${a.text}" / "${b.text}"`);
     }
   }

@@ -199,9 +199,9 @@ test.describe("self-update", () => {
           { contentType: "application/json", delayMs: 5_000 },
         ),
       );
-      await page.getByRole("textbox", { name: "Kod hanesi 1", exact: true }).click();
+      await page.getByRole("textbox", { name: "1. hane", exact: true }).click();
       await page.keyboard.type("12345");
-      await expect(page.getByRole("button", { name: "Bağlan ve Başlat" })).toBeDisabled();
+      await expect(page.getByRole("button", { name: "Bağlanıyor" })).toBeDisabled();
 
       await deploy(dirs(demo.port).b, dirs(demo.port).served);
       await comeBackOnline(page);

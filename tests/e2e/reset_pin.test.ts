@@ -22,7 +22,7 @@ test.use({ kioskBuild: "pin" });
 const { pin } = PIN_BUILD;
 const WRONG = "11111111";
 
-const pinBoxes = (page: Page) => dialog(page).getByRole("textbox", { name: /^PIN hanesi / });
+const pinBoxes = (page: Page) => dialog(page).getByRole("textbox", { name: /^\d\. hane$/ });
 const boxValues = (page: Page) =>
   expect.poll(() =>
     pinBoxes(page).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
@@ -42,9 +42,10 @@ async function typePin(page: Page, digits: string) {
   await page.keyboard.type(digits);
 }
 
+/** Types the digits; the last digit of a whole PIN sends it, fewer are sent by "Sıfırla". */
 async function tryPin(page: Page, digits: string) {
   await typePin(page, digits);
-  await resetButton(page).click();
+  if (digits.length < pin.length) await resetButton(page).click();
 }
 
 test("asks for the PIN in numeric one-digit boxes, which take digits only", async ({
@@ -70,6 +71,27 @@ test("asks for the PIN in numeric one-digit boxes, which take digits only", asyn
   await expect(pinBoxes(page).nth(2)).toBeFocused();
 });
 
+test("the PIN is entered, not shown: each digit draws the same dot", async ({ page, demo }) => {
+  await openPairedKiosk(page, demo);
+  await openDialog(page);
+  const first = pinBoxes(page).first();
+  const drawn = async () => (await first.screenshot({ caret: "hide" })).toString("base64");
+  await pinBoxes(page).nth(1).focus();
+  const empty = await drawn();
+  const shown: Record<string, string> = {};
+  for (const digit of ["1", "8"]) {
+    await first.focus();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type(digit);
+    // typed, and focus gone on to the next box, as before the empty box was drawn
+    await expect(first).toHaveValue(digit);
+    await expect(pinBoxes(page).nth(1)).toBeFocused();
+    shown[digit] = await drawn();
+  }
+  expect(shown["1"]).toBe(shown["8"]);
+  expect(shown["1"]).not.toBe(empty);
+});
+
 test("axe finds nothing in the PIN step beyond the palette's contrasts", async ({ page, demo }) => {
   await openPairedKiosk(page, demo);
   await expect(qrSymbol(page)).toBeVisible();
@@ -92,9 +114,7 @@ test("a composing keyboard fills the boxes as it does on the pairing screen", as
     await cdp.send("Input.imeSetComposition", { text: chunk, selectionStart: 1, selectionEnd: 1 });
     await cdp.send("Input.insertText", { text: chunk });
   }
-  await boxValues(page).toEqual([...pin]);
-  await expect(pinBoxes(page).last()).toBeFocused();
-  await resetButton(page).click();
+  // the committed last digit sends the PIN
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 });
 
@@ -141,13 +161,14 @@ for (const [way, dismiss] of [
   ["Escape", (page: Page) => page.keyboard.press("Escape")],
   ["a click beside the dialog", (page: Page) => page.mouse.click(5, 400)],
 ] as const) {
-  test(`${way} closes the dialog with the PIN typed, and changes nothing`, async ({
+  test(`${way} closes the dialog with a PIN being typed, and changes nothing`, async ({
     page,
     demo,
   }) => {
     await openPairedKiosk(page, demo);
     await openDialog(page);
-    await typePin(page, pin);
+    // all but the last digit: the last one would send it
+    await typePin(page, pin.slice(0, -1));
     await dismiss(page);
     await expect(dialog(page)).toBeHidden();
     await expect(page.locator('[data-screen="display"]')).toBeVisible();
@@ -162,20 +183,35 @@ for (const [way, dismiss] of [
   });
 }
 
-test('by keyboard: Enter takes the PIN as "Sıfırla" does, from any box', async ({ page, demo }) => {
+test('by keyboard: the last digit sends the PIN; Enter or "Sıfırla" with digits missing asks for them and keeps focus in the first empty box', async ({
+  page,
+  demo,
+}) => {
   await openPairedKiosk(page, demo);
   await openDialog(page);
   await page.keyboard.type(WRONG);
-  await page.keyboard.press("Enter");
   await expect(message(page)).toHaveText(wrongPin(4));
   await expect(pinBoxes(page).first()).toBeFocused();
   // an incomplete PIN is asked for in full, and not counted
   await page.keyboard.type(pin.slice(0, 3));
   await page.keyboard.press("Enter");
   await expect(message(page)).toHaveText("8 haneli PIN kodunun tamamını girin.");
-  await page.keyboard.type(pin.slice(3));
-  await page.keyboard.press("Enter");
+  await expect(pinBoxes(page).nth(3)).toBeFocused();
+  // a box left empty in the middle: the press puts focus there, so typing goes on in it
+  await page.keyboard.type(pin.slice(3, 5));
+  await pinBoxes(page).nth(3).focus();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Backspace");
+  await pinBoxes(page).nth(7).click();
+  await resetButton(page).click();
+  await expect(message(page)).toHaveText("8 haneli PIN kodunun tamamını girin.");
+  await expect(pinBoxes(page).nth(3)).toBeFocused();
+  await page.keyboard.type(pin[3] ?? "");
+  await boxValues(page).toEqual([...pin.slice(0, 5), "", "", ""]);
+  await pinBoxes(page).nth(5).click();
+  await page.keyboard.type(pin.slice(5));
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
+  expect((await stored(page)).attempts).toBeNull();
 });
 
 test("by touch: the boxes and both buttons are at least 48 × 48", async ({ page, demo }) => {
@@ -199,12 +235,10 @@ test("focus stays in the dialog through the wait and is in the first box when it
   await openDialog(page);
   for (let i = 1; i <= 4; i++) {
     await page.keyboard.type(WRONG);
-    await page.keyboard.press("Enter");
     await expect(message(page)).toHaveText(wrongPin(5 - i));
   }
   await page.keyboard.type(WRONG);
-  await page.keyboard.press("Enter");
-  await expect(message(page)).toHaveText(/^Çok fazla hatalı deneme\. 60 saniye/);
+  await expect(message(page)).toHaveText(/^Çok fazla yanlış deneme\. 60 saniye/);
   const focusInDialog = () =>
     dialog(page).evaluate(
       (d) => d.contains(document.activeElement) && d !== document.activeElement,
@@ -217,7 +251,6 @@ test("focus stays in the dialog through the wait and is in the first box when it
   await expect(message(page)).toHaveCount(0);
   await expect(pinBoxes(page).first()).toBeFocused();
   await page.keyboard.type(pin);
-  await page.keyboard.press("Enter");
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 });
 
@@ -241,7 +274,7 @@ test("five wrong PINs in a row refuse tries for 60 s, the next five for 2 minute
   }
   await tryPin(page, WRONG);
   const locked = (seconds: number) =>
-    `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`;
+    `Çok fazla yanlış deneme. ${seconds} saniye sonra tekrar deneyin.`;
   await expect(message(page)).toHaveText(locked(60));
   await expect(resetButton(page)).toBeDisabled();
   for (const box of await pinBoxes(page).all()) await expect(box).toBeDisabled();
@@ -273,7 +306,7 @@ test("five wrong PINs in a row refuse tries for 60 s, the next five for 2 minute
     await expect(message(page)).toHaveText(wrongPin(i));
   }
   await tryPin(page, WRONG);
-  const minutes = "Çok fazla hatalı deneme. 2 dakika sonra tekrar deneyin.";
+  const minutes = "Çok fazla yanlış deneme. 2 dakika sonra tekrar deneyin.";
   await expect(message(page)).toHaveText(minutes);
   await page.reload();
   await expect(qrSymbol(page)).toBeVisible();
@@ -340,7 +373,7 @@ test.describe("in a browser without a modal <dialog>", () => {
     await page.getByRole("button", { name: "Ayarlar" }).click();
     await expect.poll(() => shown).toHaveLength(1);
     expect(shown[0]).toMatch(
-      /^alert: Çok fazla hatalı deneme\. (30|29) saniye sonra tekrar deneyin\.$/,
+      /^alert: Çok fazla yanlış deneme\. (30|29) saniye sonra tekrar deneyin\.$/,
     );
     await expect(page.locator('[data-screen="display"]')).toBeVisible();
   });

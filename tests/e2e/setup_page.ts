@@ -15,11 +15,12 @@ export class SetupPage {
     this.page = page;
     this.screen = page.locator('[data-screen="setup"]');
     this.boxes = [1, 2, 3, 4, 5].map((n) =>
-      page.getByRole("textbox", { name: `Kod hanesi ${n}`, exact: true }),
+      page.getByRole("textbox", { name: `${n}. hane`, exact: true }),
     );
-    this.button = page.getByRole("button", { name: "Bağlan ve Başlat" });
+    // named by its label, or while an attempt runs by its spinner ("Bağlanıyor")
+    this.button = page.getByRole("button", { name: /^(Bağlan ve Başlat|Bağlanıyor)$/ });
     this.alert = page.getByRole("alert");
-    this.spinner = this.button.getByRole("progressbar");
+    this.spinner = this.button.locator(".zv-spinner");
   }
 
   async open(demo: DemoServer): Promise<void> {
@@ -40,7 +41,7 @@ export class SetupPage {
   focusedIndex(): Promise<number | null> {
     return this.page.evaluate(() => {
       const label = document.activeElement?.getAttribute("aria-label") ?? "";
-      const m = /^Kod hanesi (\d)$/.exec(label);
+      const m = /^(\d)\. hane$/.exec(label);
       return m === null ? null : Number(m[1]) - 1;
     });
   }

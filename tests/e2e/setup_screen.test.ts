@@ -208,6 +208,23 @@ test.describe("an attempt", () => {
     await expect(page.locator('[data-screen="display"]')).toHaveCount(0);
   });
 
+  test("draws a refusal's message as the backend sent it, its spaces included", async ({
+    page,
+    demo,
+  }) => {
+    const msg = "  Kod   geçersiz ";
+    demo.script("pair", pairReply({ success: false, msg }, { status: 400 }));
+    const setup = new SetupPage(page);
+    await setup.open(demo);
+    await setup.boxes[0].click();
+    await page.keyboard.type("12345");
+    await expect(setup.alert).toBeVisible();
+    // innerText is the text as laid out: spaces collapsed when drawn are gone from it
+    // biome-ignore lint/performance/useDomNodeTextContent: the laid-out text is the point
+    const drawn = await setup.alert.evaluate((el) => (el as HTMLElement).innerText);
+    expect(drawn).toBe(msg);
+  });
+
   test("reads a JSON reply without a charset as UTF-8", async ({ page, demo }) => {
     const accept = { success: true, businessId: demo.business.id, businessName: "Çamlıca Şube" };
     demo.script("pair", pairReply(accept, { contentType: "application/json" }));
@@ -340,5 +357,38 @@ test.describe("layout", () => {
     expect(scrollHeight).toBeGreaterThan(clientHeight);
     await setup.button.scrollIntoViewIfNeeded();
     await expect(setup.button).toBeInViewport();
+  });
+
+  // The keyboard takes the screen's lower part: the page asks the browser to shrink its
+  // layout to what is left, so the sizes below are what the card gets.
+  test.describe("with the on-screen keyboard open", () => {
+    test.use({ allowedConsoleErrors: [/status of 400 \(Bad Request\)/] });
+    for (const { before, left } of [
+      { before: { width: 1024, height: 768 }, left: { width: 1024, height: 330 } },
+      { before: { width: 800, height: 1280 }, left: { width: 800, height: 700 } },
+    ]) {
+      test(`(${left.width}×${left.height} left) the button and its message stay in view`, async ({
+        page,
+        demo,
+      }) => {
+        demo.script("pair", pairReply(WRONG_CODE, { status: 400 }));
+        await page.setViewportSize(before);
+        const setup = new SetupPage(page);
+        await setup.open(demo);
+        expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toContain(
+          "interactive-widget=resizes-content",
+        );
+        await setup.boxes[0].click();
+        await page.setViewportSize(left);
+        await expect(setup.boxes[0]).toBeInViewport({ ratio: 1 });
+        await expect(setup.button).toBeInViewport({ ratio: 1 });
+        await page.keyboard.type("12345");
+        await expect(setup.alert).toHaveText("Kod yanlış.");
+        await setup.expectFocus(0);
+        for (const part of [setup.boxes[0], setup.alert, setup.button]) {
+          await expect(part).toBeInViewport({ ratio: 1 });
+        }
+      });
+    }
   });
 });

@@ -52,36 +52,38 @@ test("a short press opens the reset dialog, a two-second hold the status view al
 
   await expect(row(page, "Sürüm")).toHaveText(packageJson.version);
   // the demo backend serves the kiosk it talks to
-  await expect(row(page, "Sunucu")).toHaveText(`${new URL(demo.url).origin} (sayfayla aynı köken)`);
+  await expect(row(page, "Sunucu")).toHaveText(`${new URL(demo.url).origin} (kioskla aynı adres)`);
   // the display's own health: joined, one accepted token and list reply, no failure
-  await expect(row(page, "Canlı kanal")).toHaveText(/^bağlı · \d\d:\d\d:\d\d itibarıyla/);
-  for (const label of ["Son QR kodu yanıtı", "Son liste yanıtı"]) {
+  await expect(row(page, "Anlık güncelleme bağlantısı")).toHaveText(
+    /^Bağlı, saat \d\d:\d\d:\d\d itibarıyla/,
+  );
+  for (const label of ["Son alınan QR kodu", "Son alınan listeler"]) {
     await expect(row(page, label)).toHaveText(/^\d\d:\d\d:\d\d \(\d+ sn önce\)$/);
   }
-  for (const label of ["Son yanıttan beri hata", "Son hata"]) {
-    await expect(row(page, label)).toHaveText("yok");
+  for (const label of ["Son başarılı yanıttan beri", "Son hata"]) {
+    await expect(row(page, label)).toHaveText("Hata yok.");
   }
-  await expect(row(page, "Ekranı açık tutma")).toHaveText(
-    await page.evaluate(() =>
-      "wakeLock" in navigator
-        ? "etkin"
-        : "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)",
-    ),
+  await expect(row(page, "Ekranın açık kalması")).toHaveText(
+    (await page.evaluate(() => "wakeLock" in navigator))
+      ? "Ekran açık tutuluyor."
+      : /^Bu tarayıcı sürümü ekranı açık tutamıyor/,
   );
   // the press on the gear was the first gesture, which asked for full screen
   await expect(row(page, "Tam ekran")).toHaveText(
-    (await page.evaluate(() => document.fullscreenElement !== null)) ? "etkin" : /^reddedildi \(/,
+    (await page.evaluate(() => document.fullscreenElement !== null))
+      ? "Tam ekran açık."
+      : /^Tarayıcı tam ekrana izin vermedi\./,
   );
   // the worker registers a few seconds after load; the open view follows it
   await expect
     .poll(async () => {
       await page.clock.runFor(1000);
-      return row(page, "Hizmet çalışanı").textContent();
+      return row(page, "İnternetsiz açılış ve güncelleme").textContent();
     })
-    .toBe("etkin");
-  await expect(row(page, "Ağ bağlantısı (tarayıcıya göre)")).toHaveText("var");
+    .toBe("Etkin: kiosk internet olmadan da açılır.");
+  await expect(row(page, "Ağ bağlantısı")).toHaveText("Tarayıcıya göre var.");
   await page.context().setOffline(true);
-  await expect(row(page, "Ağ bağlantısı (tarayıcıya göre)")).toHaveText("yok");
+  await expect(row(page, "Ağ bağlantısı")).toHaveText("Tarayıcıya göre yok.");
   await page.context().setOffline(false);
 
   const close = statusDialog(page).getByRole("button", { name: "Kapat" });

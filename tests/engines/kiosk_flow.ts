@@ -177,9 +177,9 @@ async function startBackend(port: number): Promise<DemoServer> {
 
 /** What the status view says of keep-awake in each engine as the suite runs it. */
 const KEEP_AWAKE_ROW: Record<EngineName, string> = {
-  firefox: "etkin",
+  firefox: "Ekran açık tutuluyor.",
   // WebKitGTK has the API and refuses every request
-  webkit: "reddedildi (Permission was denied)",
+  webkit: "Tarayıcı ekranı açık tutmaya izin vermedi. · Permission was denied",
 };
 
 const STEPS: readonly Step[] = [
@@ -272,10 +272,13 @@ const STEPS: readonly Step[] = [
           ]),
         ),
       );
-      assert.equal(rows["Ekranı açık tutma"], KEEP_AWAKE_ROW[page.engine]);
+      assert.equal(rows["Ekranın açık kalması"], KEEP_AWAKE_ROW[page.engine]);
       // asked for at the first key typed on the pairing screen
       const fullScreen = await page.evaluate(() => document.fullscreenElement !== null);
-      assert.match(rows["Tam ekran"] ?? "", fullScreen ? /^etkin$/ : /^reddedildi \(.+\)$/);
+      assert.match(
+        rows["Tam ekran"] ?? "",
+        fullScreen ? /^Tam ekran açık\.$/ : /^Tarayıcı tam ekrana izin vermedi\. · .+$/,
+      );
       await clickButton(page, "Kapat");
       await until("the status view closed", async () => !(await shows(page, "dialog[open]")));
       assert.ok(await shows(page, DISPLAY), "the display, not the reset dialog, after the hold");

@@ -14,6 +14,7 @@ export const DisplayColours = {
   successGreen: cssHex(Palette.successGreen),
   breakAmber: cssHex(Palette.breakAmber),
   grey300: cssHex(Greys.grey300),
+  grey600: cssHex(Greys.grey600),
   white: "#ffffff",
   white70: withOpacity(0xffffffff, 0.7),
   nearBlack: withOpacity(0xff000000, 0.87),

@@ -15,13 +15,29 @@ export const DisplayTexts = {
   /** until the first list reply is accepted: the panels, and the counters' value */
   loading: "Yükleniyor…",
   unknownCount: "–",
+  // Read instead of the drawn "–", "07:01 → 11:30" and bare counts, never drawn.
+  unknownCountSpoken: "bilinmiyor",
+  people: (count: number) => `${count} kişi`,
+  unknownPeople: "kişi sayısı bilinmiyor",
+  /** "Giriş 07:01, çıkış 11:30", "Giriş 07:01", "Çıkış 11:30" */
+  rowTimes: (start: string, end: string | null) => {
+    const said = [start === "" ? null : `giriş ${start}`, end === null ? null : `çıkış ${end}`]
+      .filter((part) => part !== null)
+      .join(", ");
+    return said.charAt(0).toLocaleUpperCase("tr") + said.slice(1);
+  },
+  qrPanel: "Giriş ve çıkış için QR kodu",
   /** the header's mark after a long time without an accepted reply */
   offline: (lastUpdate: string | null) =>
     lastUpdate === null ? "Bağlantı yok" : `Bağlantı yok · son güncelleme ${lastUpdate}`,
   /** in the QR area while the backend refuses this device's pairing */
   pairingRefusedTitle: "Eşleştirme artık geçerli değil",
-  pairingRefusedText:
-    'Bu cihazın eşleştirmesi sunucu tarafından kabul edilmiyor. Yönetim panelinden yeni bir eşleştirme kodu alın, ardından sağ üstteki ayarlar düğmesine ve "Sıfırla"ya dokunup yeni kodu girin.',
+  /** the help is drawn around the gear's own symbol, as it shows in the header */
+  pairingRefusedText: {
+    beforeGear:
+      "Bu cihazın eşleştirmesi sunucu tarafından artık kabul edilmiyor. Admin panelinden yeni bir eşleştirme kodu alın; ardından sağ üstteki dişli simgesine",
+    afterGear: 'dokunun, "Sıfırla"yı seçin ve yeni kodu girin.',
+  },
   resetTitle: "Ayarları Sıfırla",
   resetQuestion: "İşletme bağlantısını kaldırmak istiyor musunuz?",
   cancel: "İptal",
@@ -32,10 +48,10 @@ export const DisplayTexts = {
   pinWrong: (triesLeft: number) => `Yanlış PIN kodu. ${triesLeft} deneme hakkınız kaldı.`,
   pinLocked: (seconds: number) =>
     seconds <= 60
-      ? `Çok fazla hatalı deneme. ${seconds} saniye sonra tekrar deneyin.`
-      : `Çok fazla hatalı deneme. ${Math.ceil(seconds / 60)} dakika sonra tekrar deneyin.`,
+      ? `Çok fazla yanlış deneme. ${seconds} saniye sonra tekrar deneyin.`
+      : `Çok fazla yanlış deneme. ${Math.ceil(seconds / 60)} dakika sonra tekrar deneyin.`,
   /** accessible names of the PIN boxes and their row */
-  pinBox: (index: number) => `PIN hanesi ${index + 1}`,
+  pinBox: (index: number) => `${index + 1}. hane`,
   pinRow: "PIN kodu",
   /** accessible name of the QR symbol */
   qrLabel: "qr code",

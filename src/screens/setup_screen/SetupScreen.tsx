@@ -1,5 +1,6 @@
 import "./setup_screen.css";
-import { useEffect } from "react";
+import { type RefObject, useEffect, useRef } from "react";
+import { observeSize } from "../../platform/size_observer.ts";
 import { useOwnedStore, useStoreSnapshot } from "../../store/use_store.ts";
 import { cssHex, Palette } from "../../theme/palette.ts";
 import { DigitBox } from "../../ui/DigitBox.tsx";
@@ -22,6 +23,9 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
   const state = useOwnedStore(() => new _SetupScreenState(onPaired), null);
   useEffect(() => state?.setOnPaired(onPaired), [state, onPaired]);
   const snapshot = useStoreSnapshot(state, INITIAL_SETUP_SNAPSHOT);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  useKeepReachable(cardRef, buttonRef, snapshot._errorMessage);
 
   const buildPinBox = (index: number) => (
     <DigitBox
@@ -37,7 +41,7 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
 
   return (
     <main data-screen="setup" className="setup-page">
-      <div className="setup-card">
+      <div ref={cardRef} className="setup-card">
         <div className="setup-emblem">
           <Icon name="qrCodeScanner" size={44} color={cssHex(Palette.brandRed)} />
         </div>
@@ -57,14 +61,19 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
           </div>
         )}
         <button
+          ref={buttonRef}
           type="button"
           className="primary-button setup-submit"
-          aria-label={SetupTexts.submit}
+          aria-busy={snapshot._isSubmitting}
           disabled={snapshot._isSubmitting}
           onClick={() => void state?._submit()}
         >
           {snapshot._isSubmitting ? (
-            <Spinner size={22} strokeWidth={2.5} color="#fff" label={SetupTexts.connecting} />
+            // a progress bar inside a button is not read; the button says it in words
+            <>
+              <Spinner size={22} strokeWidth={2.5} color="#fff" label={null} />
+              <span className="visually-hidden">{SetupTexts.connecting}</span>
+            </>
           ) : (
             SetupTexts.submit
           )}
@@ -72,4 +81,37 @@ export function SetupScreen({ onPaired }: { onPaired: OnPaired }) {
       </div>
     </main>
   );
+}
+
+/**
+ * While a box has focus, keeps the button and the message below it in view when the card
+ * gets lower (the on-screen keyboard opening takes the bottom of the screen) and when a
+ * message appears: the card scrolls, the focused box staying in view as well.
+ */
+function useKeepReachable(
+  cardRef: RefObject<HTMLDivElement | null>,
+  buttonRef: RefObject<HTMLButtonElement | null>,
+  message: string | null,
+): void {
+  const bringIntoView = () => {
+    const card = cardRef.current;
+    const focused = document.activeElement;
+    if (card === null || !(focused instanceof HTMLElement) || !card.contains(focused)) return;
+    buttonRef.current?.scrollIntoView({ block: "nearest" });
+    focused.scrollIntoView({ block: "nearest" });
+  };
+  const latest = useRef(bringIntoView);
+  latest.current = bringIntoView;
+  useEffect(() => {
+    const card = cardRef.current;
+    if (card === null) return;
+    let height: number | null = null;
+    return observeSize(card, (size) => {
+      if (height !== null && size.height < height) latest.current();
+      height = size.height;
+    });
+  }, [cardRef]);
+  useEffect(() => {
+    if (message !== null) latest.current();
+  }, [message]);
 }

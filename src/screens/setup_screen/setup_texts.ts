@@ -8,7 +8,7 @@ export const SetupTexts = {
   invalidCode: "Geçersiz eşleştirme kodu.",
   connectionFailed: "Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.",
   // Accessible names only (screen readers, tests); never drawn.
-  digitBox: (index: number) => `Kod hanesi ${index + 1}`,
+  digitBox: (index: number) => `${index + 1}. hane`,
   digitRow: "Eşleştirme kodu",
   connecting: "Bağlanıyor",
 } as const;

@@ -147,6 +147,10 @@ export function ResetDialog({
       return;
     }
     if (pinState === null) return;
+    // A press with digits missing leaves focus in the first empty box, so that the next
+    // digits typed are not lost on the button.
+    const firstEmpty = pinState.texts.indexOf("");
+    if (firstEmpty !== -1) pinState.focusNodes[firstEmpty]?.requestFocus();
     // false also when the dialog was dismissed (and perhaps opened again) during the check
     void pinState.confirm().then((right) => {
       if (!right) return;
@@ -243,7 +247,10 @@ function useLockFocus(
   }, [locked, dialogRef, cancelRef, state]);
 }
 
-/** The PIN's prompt, its digit boxes and the message of the last try; Enter is "Sıfırla". */
+/**
+ * The PIN's prompt, its digit boxes and the message of the last try; Enter is "Sıfırla", and
+ * so is the digit that completes the PIN.
+ */
 function PinStep({
   state,
   snapshot,
@@ -275,7 +282,11 @@ function PinStep({
             value={snapshot.texts[index] ?? ""}
             current={() => state.texts[index] ?? ""}
             focusNode={state.focusNodes[index] ?? null}
-            onEdit={(next) => state.onPinChanged(next, index)}
+            onEdit={(next) => {
+              state.onPinChanged(next, index);
+              // as the pairing code does, a PIN goes in with its last digit
+              if (!state.texts.includes("")) onEnter();
+            }}
           />
         ))}
       </fieldset>

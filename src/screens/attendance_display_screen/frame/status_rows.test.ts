@@ -35,36 +35,36 @@ describe("status rows", () => {
     expect(statusRows(health, facts, NOW)).toEqual([
       ["Sürüm", "0.1.0"],
       ["Sunucu", "https://api.example.com"],
-      ["Cihaz anahtarı", "var"],
-      ["Canlı kanal", "bağlı · 13:00:00 itibarıyla (1 sa 5 dk önce)"],
-      ["Son QR kodu yanıtı", "14:04:48 (12 sn önce)"],
-      ["Son liste yanıtı", "14:02:00 (3 dk önce)"],
-      ["Son yanıttan beri hata", "yok"],
-      ["Son hata", "yok"],
-      ["Ekranı açık tutma", "etkin"],
-      ["Tam ekran", "uygulama olarak açık (tarayıcı çubukları yok)"],
-      ["Hizmet çalışanı", "etkin"],
-      ["Ağ bağlantısı (tarayıcıya göre)", "var"],
+      ["Cihaz anahtarı", "Var (gizli tutulur)."],
+      ["Anlık güncelleme bağlantısı", "Bağlı, saat 13:00:00 itibarıyla (1 sa 5 dk önce)."],
+      ["Son alınan QR kodu", "14:04:48 (12 sn önce)"],
+      ["Son alınan listeler", "14:02:00 (3 dk önce)"],
+      ["Son başarılı yanıttan beri", "Hata yok."],
+      ["Son hata", "Hata yok."],
+      ["Ekranın açık kalması", "Ekran açık tutuluyor."],
+      ["Tam ekran", "Uygulama olarak açık; tarayıcı çubukları görünmüyor."],
+      ["İnternetsiz açılış ve güncelleme", "Etkin: kiosk internet olmadan da açılır."],
+      ["Ağ bağlantısı", "Tarayıcıya göre var."],
     ]);
   });
 
   it.each([
-    [true, "var"],
-    [false, "yok"],
+    [true, "Var (gizli tutulur)."],
+    [false, "Yok."],
   ])("a device key held: %s says only %s", (deviceKeyHeld, shown) => {
     expect(rows(health, { deviceKeyHeld })["Cihaz anahtarı"]).toBe(shown);
   });
 
-  it("says 'bilinmiyor' for the backend's side while the display offers no health", () => {
+  it("says 'Bilinmiyor.' for the backend's side while the display offers no health", () => {
     const r = rows(null);
     for (const label of [
-      "Canlı kanal",
-      "Son QR kodu yanıtı",
-      "Son liste yanıtı",
-      "Son yanıttan beri hata",
+      "Anlık güncelleme bağlantısı",
+      "Son alınan QR kodu",
+      "Son alınan listeler",
+      "Son başarılı yanıttan beri",
       "Son hata",
     ]) {
-      expect(r[label]).toBe("bilinmiyor");
+      expect(r[label]).toBe("Bilinmiyor.");
     }
     expect(r.Sürüm).toBe("0.1.0");
   });
@@ -78,101 +78,114 @@ describe("status rows", () => {
       lastFailure: { kind: "network", at: at(14, 4, 59), detail: "" },
       liveChannel: { phase: "connecting", since: at(14, 4, 0) },
     });
-    expect(r["Son QR kodu yanıtı"]).toBe("henüz yok");
-    expect(r["Son liste yanıtı"]).toBe("henüz yok");
-    expect(r["Son yanıttan beri hata"]).toBe("7");
-    expect(r["Son hata"]).toBe("ağ hatası · 14:04:59 (1 sn önce)");
-    expect(r["Canlı kanal"]).toBe("bağlanıyor · 14:04:00 itibarıyla (1 dk önce)");
+    expect(r["Son alınan QR kodu"]).toBe("Henüz alınmadı.");
+    expect(r["Son alınan listeler"]).toBe("Henüz alınmadı.");
+    expect(r["Son başarılı yanıttan beri"]).toBe("7 istek başarısız oldu.");
+    expect(r["Son hata"]).toBe("Sunucuya ulaşılamadı, saat 14:04:59 (1 sn önce).");
+    expect(r["Anlık güncelleme bağlantısı"]).toBe(
+      "Bağlanmaya çalışıyor, saat 14:04:00 itibarıyla (1 dk önce).",
+    );
   });
 
   it.each<[FailureKind, string, string]>([
-    ["network", "", "ağ hatası"],
-    ["timeout", "", "zaman aşımı"],
-    ["refused", "HTTP 401", "eşleştirme reddedildi (401/403) · HTTP 401"],
-    ["http", "HTTP 503", "sunucu hatası · HTTP 503"],
-    ["unusable", "success is not true", "okunamayan yanıt · success is not true"],
-  ])("a failure of kind %s", (kind, detail, text) => {
-    const lastFailure = { kind, at: at(14, 4, 30), detail };
-    expect(rows({ ...health, failuresSinceAccepted: 1, lastFailure })["Son hata"]).toBe(
-      `${text} · 14:04:30 (30 sn önce)`,
-    );
-  });
+    ["network", "", "Sunucuya ulaşılamadı"],
+    ["network", "Failed to fetch", "Sunucuya ulaşılamadı"],
+    ["timeout", "", "Sunucu zamanında yanıt vermedi"],
+    ["refused", "HTTP 401", "Sunucu bu cihazın eşleştirmesini kabul etmedi"],
+    ["http", "HTTP 503", "Sunucu bir hatayla yanıt verdi"],
+    ["unusable", "success is not true", "Sunucunun yanıtı okunamadı"],
+  ])(
+    "a failure of kind %s (%s): Turkish first, the raw detail only after a ·",
+    (kind, detail, text) => {
+      const lastFailure = { kind, at: at(14, 4, 30), detail };
+      const said = `${text}, saat 14:04:30 (30 sn önce).`;
+      expect(rows({ ...health, failuresSinceAccepted: 1, lastFailure })["Son hata"]).toBe(
+        detail === "" ? said : `${said} · ${detail}`,
+      );
+    },
+  );
 
   it.each<[string, Partial<PlatformFacts>, string, string]>([
     [
       "same origin",
       { pageOrigin: "https://api.example.com" },
       "Sunucu",
-      "https://api.example.com (sayfayla aynı köken)",
+      "https://api.example.com (kioskla aynı adres)",
     ],
-    ["offline", { online: false }, "Ağ bağlantısı (tarayıcıya göre)", "yok"],
+    ["offline", { online: false }, "Ağ bağlantısı", "Tarayıcıya göre yok."],
     [
       "no wake lock in this version",
       { keepAwake: { kind: "unsupported", reason: "no-api" } },
-      "Ekranı açık tutma",
-      "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)",
+      "Ekranın açık kalması",
+      "Bu tarayıcı sürümü ekranı açık tutamıyor (iPadOS 16.4 veya Chrome 84 gerekir); cihazın ekran zaman aşımını en uzun süreye ayarlayın.",
     ],
     [
       "no wake lock on plain http",
       { keepAwake: { kind: "unsupported", reason: "insecure-context" } },
-      "Ekranı açık tutma",
-      "güvenli olmayan bağlantıda kullanılamaz (https veya localhost gerekir)",
+      "Ekranın açık kalması",
+      "Güvenli olmayan bağlantıda kullanılamıyor (https veya localhost gerekir).",
     ],
     [
       "wake lock refused",
-      { keepAwake: { kind: "refused", reason: "not allowed", appleHomeScreenApp: false } },
-      "Ekranı açık tutma",
-      "reddedildi (not allowed)",
+      {
+        keepAwake: {
+          kind: "refused",
+          reason: "NotAllowedError: not allowed",
+          appleHomeScreenApp: false,
+        },
+      },
+      "Ekranın açık kalması",
+      "Tarayıcı ekranı açık tutmaya izin vermedi. · NotAllowedError: not allowed",
     ],
     [
       "wake lock refused to an iPad home-screen app",
       { keepAwake: { kind: "refused", reason: "not allowed", appleHomeScreenApp: true } },
-      "Ekranı açık tutma",
-      "reddedildi (not allowed); ana ekrandan açılan uygulamada iPadOS 18.4 gerekir",
+      "Ekranın açık kalması",
+      "Tarayıcı ekranı açık tutmaya izin vermedi; ana ekrandan açılan uygulamada bunun için iPadOS 18.4 gerekir. · not allowed",
     ],
     [
       "full screen asked for at the first tap",
       { fullScreen: { kind: "waiting-for-tap" } },
       "Tam ekran",
-      "ilk dokunuşta istenecek",
+      "Ekrana ilk dokunuşta istenecek.",
     ],
-    ["full screen on", { fullScreen: { kind: "active" } }, "Tam ekran", "etkin"],
-    ["full screen left", { fullScreen: { kind: "left" } }, "Tam ekran", "kapatıldı"],
+    ["full screen on", { fullScreen: { kind: "active" } }, "Tam ekran", "Tam ekran açık."],
+    ["full screen left", { fullScreen: { kind: "left" } }, "Tam ekran", "Tam ekrandan çıkıldı."],
     [
       "no full screen in this version",
       { fullScreen: { kind: "unsupported" } },
       "Tam ekran",
-      "bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); ana ekrana ekleyip oradan açın",
+      "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kioskı ana ekrana ekleyip oradan açın.",
     ],
     [
       "full screen refused",
       { fullScreen: { kind: "refused", reason: "Permissions check failed" } },
       "Tam ekran",
-      "reddedildi (Permissions check failed)",
+      "Tarayıcı tam ekrana izin vermedi. · Permissions check failed",
     ],
     [
       "wake lock let go",
       { keepAwake: { kind: "released" } },
-      "Ekranı açık tutma",
-      "tarayıcı bıraktı (sayfa görünür olunca yeniden istenir)",
+      "Ekranın açık kalması",
+      "Tarayıcı ekranı açık tutmayı bıraktı; sayfa yeniden görününce tekrar istenecek.",
     ],
     [
       "no worker yet",
       { appUpdate: { kind: "not-registered" } },
-      "Hizmet çalışanı",
-      "henüz kayıtlı değil",
+      "İnternetsiz açılış ve güncelleme",
+      "Henüz kurulmadı.",
     ],
     [
       "a new version waiting",
       { appUpdate: { kind: "registered", controlling: true, waiting: true } },
-      "Hizmet çalışanı",
-      "etkin · yeni sürüm bekliyor",
+      "İnternetsiz açılış ve güncelleme",
+      "Etkin: kiosk internet olmadan da açılır. Yeni sürüm indirildi, uygun anda geçilecek.",
     ],
     [
       "registered, not yet in charge",
       { appUpdate: { kind: "registered", controlling: false, waiting: false } },
-      "Hizmet çalışanı",
-      "kayıtlı, bu sayfayı henüz yönetmiyor",
+      "İnternetsiz açılış ve güncelleme",
+      "Kuruldu; sayfa bir kez daha açılınca etkin olacak.",
     ],
   ])("%s", (_, f, label, value) => {
     expect(rows(health, f)[label]).toBe(value);

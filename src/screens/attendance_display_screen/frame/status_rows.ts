@@ -1,5 +1,7 @@
 // The rows of the installer's status view: what the display knows of its backend, and the
-// device's own facts, as Turkish label and value pairs. Pure; the view reads the facts.
+// device's own facts, as Turkish label and value pairs, each value said as a shop owner
+// would read it; a browser's own error text, where there is one, only after a "·". Pure;
+// the view reads the facts.
 import type { AppUpdateStatus } from "../../../platform/app_update.ts";
 import type { FullScreenStatus } from "../../../platform/full_screen.ts";
 import type { KeepAwakeStatus } from "../../../platform/keep_awake.ts";
@@ -11,18 +13,18 @@ export const StatusTexts = {
   version: "Sürüm",
   backend: "Sunucu",
   deviceKey: "Cihaz anahtarı",
-  liveChannel: "Canlı kanal",
-  lastToken: "Son QR kodu yanıtı",
-  lastLists: "Son liste yanıtı",
-  failures: "Son yanıttan beri hata",
+  liveChannel: "Anlık güncelleme bağlantısı",
+  lastToken: "Son alınan QR kodu",
+  lastLists: "Son alınan listeler",
+  failures: "Son başarılı yanıttan beri",
   lastFailure: "Son hata",
-  keepAwake: "Ekranı açık tutma",
+  keepAwake: "Ekranın açık kalması",
   fullScreen: "Tam ekran",
-  serviceWorker: "Hizmet çalışanı",
-  online: "Ağ bağlantısı (tarayıcıya göre)",
-  unknown: "bilinmiyor",
-  none: "yok",
-  notYet: "henüz yok",
+  serviceWorker: "İnternetsiz açılış ve güncelleme",
+  online: "Ağ bağlantısı",
+  unknown: "Bilinmiyor.",
+  none: "Hata yok.",
+  notYet: "Henüz alınmadı.",
 } as const;
 
 /** What the device itself says, read by the view when it draws the rows. */
@@ -44,17 +46,17 @@ export interface PlatformFacts {
 export type StatusRow = readonly [label: string, value: string];
 
 const FAILURE_TEXTS: Record<FailureKind, string> = {
-  network: "ağ hatası",
-  timeout: "zaman aşımı",
-  refused: "eşleştirme reddedildi (401/403)",
-  http: "sunucu hatası",
-  unusable: "okunamayan yanıt",
+  network: "Sunucuya ulaşılamadı",
+  timeout: "Sunucu zamanında yanıt vermedi",
+  refused: "Sunucu bu cihazın eşleştirmesini kabul etmedi",
+  http: "Sunucu bir hatayla yanıt verdi",
+  unusable: "Sunucunun yanıtı okunamadı",
 };
 
 const PHASE_TEXTS: Record<LiveChannelPhase, string> = {
-  connecting: "bağlanıyor",
-  connected: "bağlı",
-  disconnected: "bağlı değil",
+  connecting: "Bağlanmaya çalışıyor",
+  connected: "Bağlı",
+  disconnected: "Bağlı değil",
 };
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -82,59 +84,68 @@ const momentText = (at: number, now: number) => `${clockOf(at)} (${agoText(at, n
 
 function backendText(facts: PlatformFacts): string {
   return facts.backendOrigin === facts.pageOrigin
-    ? `${facts.backendOrigin} (sayfayla aynı köken)`
+    ? `${facts.backendOrigin} (kioskla aynı adres)`
     : facts.backendOrigin;
 }
 
 function keepAwakeText(status: KeepAwakeStatus): string {
   switch (status.kind) {
     case "not-requested":
-      return "istenmedi";
+      return "Henüz istenmedi.";
     case "unsupported":
       return status.reason === "insecure-context"
-        ? "güvenli olmayan bağlantıda kullanılamaz (https veya localhost gerekir)"
-        : "bu tarayıcı sürümünde yok (iPadOS 16.4 veya Chrome 84 gerekir)";
+        ? "Güvenli olmayan bağlantıda kullanılamıyor (https veya localhost gerekir)."
+        : "Bu tarayıcı sürümü ekranı açık tutamıyor (iPadOS 16.4 veya Chrome 84 gerekir); cihazın ekran zaman aşımını en uzun süreye ayarlayın.";
     case "requesting":
-      return "isteniyor";
+      return "Tarayıcıdan isteniyor.";
     case "held":
-      return "etkin";
+      return "Ekran açık tutuluyor.";
     case "released":
-      return "tarayıcı bıraktı (sayfa görünür olunca yeniden istenir)";
+      return "Tarayıcı ekranı açık tutmayı bıraktı; sayfa yeniden görününce tekrar istenecek.";
     case "refused":
-      return status.appleHomeScreenApp
-        ? `reddedildi (${status.reason}); ana ekrandan açılan uygulamada iPadOS 18.4 gerekir`
-        : `reddedildi (${status.reason})`;
+      return [
+        status.appleHomeScreenApp
+          ? "Tarayıcı ekranı açık tutmaya izin vermedi; ana ekrandan açılan uygulamada bunun için iPadOS 18.4 gerekir."
+          : "Tarayıcı ekranı açık tutmaya izin vermedi.",
+        status.reason,
+      ]
+        .filter((part) => part !== "")
+        .join(" · ");
   }
 }
 
 function fullScreenText(status: FullScreenStatus): string {
   switch (status.kind) {
     case "app":
-      return "uygulama olarak açık (tarayıcı çubukları yok)";
+      return "Uygulama olarak açık; tarayıcı çubukları görünmüyor.";
     case "waiting-for-tap":
-      return "ilk dokunuşta istenecek";
+      return "Ekrana ilk dokunuşta istenecek.";
     case "requesting":
-      return "isteniyor";
+      return "Tarayıcıdan isteniyor.";
     case "active":
-      return "etkin";
+      return "Tam ekran açık.";
     case "left":
-      return "kapatıldı";
+      return "Tam ekrandan çıkıldı.";
     case "unsupported":
-      return "bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); ana ekrana ekleyip oradan açın";
+      return "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kioskı ana ekrana ekleyip oradan açın.";
     case "refused":
-      return `reddedildi (${status.reason})`;
+      return ["Tarayıcı tam ekrana izin vermedi.", status.reason]
+        .filter((part) => part !== "")
+        .join(" · ");
   }
 }
 
 function serviceWorkerText(status: AppUpdateStatus): string {
   switch (status.kind) {
     case "off":
-      return "kapalı (geliştirme sunucusu veya desteklemeyen tarayıcı)";
+      return "Kapalı: geliştirme sunucusunda ya da bunu desteklemeyen bir tarayıcıda çalışıyor.";
     case "not-registered":
-      return "henüz kayıtlı değil";
+      return "Henüz kurulmadı.";
     case "registered": {
-      const base = status.controlling ? "etkin" : "kayıtlı, bu sayfayı henüz yönetmiyor";
-      return status.waiting ? `${base} · yeni sürüm bekliyor` : base;
+      const base = status.controlling
+        ? "Etkin: kiosk internet olmadan da açılır."
+        : "Kuruldu; sayfa bir kez daha açılınca etkin olacak.";
+      return status.waiting ? `${base} Yeni sürüm indirildi, uygun anda geçilecek.` : base;
     }
   }
 }
@@ -151,19 +162,24 @@ function healthRows(health: DisplayHealth | null, now: number): StatusRow[] {
   return [
     [
       t.liveChannel,
-      `${PHASE_TEXTS[liveChannel.phase]} · ${clockOf(liveChannel.since)} itibarıyla (${agoText(liveChannel.since, now)})`,
+      `${PHASE_TEXTS[liveChannel.phase]}, saat ${clockOf(liveChannel.since)} itibarıyla (${agoText(liveChannel.since, now)}).`,
     ],
     [t.lastToken, health.lastTokenAt === null ? t.notYet : momentText(health.lastTokenAt, now)],
     [t.lastLists, health.lastListAt === null ? t.notYet : momentText(health.lastListAt, now)],
     [
       t.failures,
-      health.failuresSinceAccepted === 0 ? t.none : String(health.failuresSinceAccepted),
+      health.failuresSinceAccepted === 0
+        ? t.none
+        : `${health.failuresSinceAccepted} istek başarısız oldu.`,
     ],
     [
       t.lastFailure,
       lastFailure === null
         ? t.none
-        : [FAILURE_TEXTS[lastFailure.kind], lastFailure.detail, momentText(lastFailure.at, now)]
+        : [
+            `${FAILURE_TEXTS[lastFailure.kind]}, saat ${momentText(lastFailure.at, now)}.`,
+            lastFailure.detail,
+          ]
             .filter((part) => part !== "")
             .join(" · "),
     ],
@@ -180,11 +196,11 @@ export function statusRows(
   return [
     [t.version, facts.buildLabel],
     [t.backend, backendText(facts)],
-    [t.deviceKey, facts.deviceKeyHeld ? "var" : "yok"],
+    [t.deviceKey, facts.deviceKeyHeld ? "Var (gizli tutulur)." : "Yok."],
     ...healthRows(health, now),
     [t.keepAwake, keepAwakeText(facts.keepAwake)],
     [t.fullScreen, fullScreenText(facts.fullScreen)],
     [t.serviceWorker, serviceWorkerText(facts.appUpdate)],
-    [t.online, facts.online ? "var" : "yok"],
+    [t.online, facts.online ? "Tarayıcıya göre var." : "Tarayıcıya göre yok."],
   ];
 }

@@ -69,13 +69,16 @@ const AttendancePanel = memo(function AttendancePanel({
         <h2 className="panel-title" style={{ color: css }}>
           {title}
         </h2>
-        <span className="panel-badge" data-count="" style={{ background: css }}>
+        <span className="panel-badge" data-count="" style={{ background: css }} aria-hidden="true">
           {loading ? DisplayTexts.unknownCount : entries.length}
+        </span>
+        <span className="visually-hidden">
+          {loading ? DisplayTexts.unknownPeople : DisplayTexts.people(entries.length)}
         </span>
       </header>
       {loading ? (
-        <div className="panel-empty" data-loading="">
-          <Spinner size={28} strokeWidth={3} color={css} label={DisplayTexts.loading} />
+        <div className="panel-empty" data-loading="" aria-busy="true">
+          <Spinner size={28} strokeWidth={3} color={css} label={null} />
           <span className="panel-empty-text">{DisplayTexts.loading}</span>
         </div>
       ) : entries.length === 0 ? (
@@ -138,7 +141,7 @@ const PersonRow = memo(function PersonRow({
             {DisplayTexts.onBreak}
           </span>
         ) : (
-          <span className="person-second">
+          <span className="person-second" aria-hidden="true">
             <span className="person-time">{row.start}</span>
             {row.end !== null && (
               <>
@@ -147,6 +150,9 @@ const PersonRow = memo(function PersonRow({
               </>
             )}
           </span>
+        )}
+        {!row.onBreak && (
+          <span className="visually-hidden">{DisplayTexts.rowTimes(row.start, row.end)}</span>
         )}
       </div>
     </div>

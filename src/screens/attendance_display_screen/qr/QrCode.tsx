@@ -52,6 +52,8 @@ export const QrCode = memo(function QrCode({
       style={box}
       role="img"
       aria-label={DisplayTexts.qrLabel}
+      // the label is English: read in English, not as Turkish letters
+      lang="en"
     >
       <canvas ref={attach} className="qr-symbol" />
     </div>

@@ -73,13 +73,21 @@ export function QrPanel({
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
   if (isWide) {
     return (
-      <aside className="qr-panel qr-panel--wide" data-qr-panel="wide">
+      <aside
+        className="qr-panel qr-panel--wide"
+        data-qr-panel="wide"
+        aria-label={DisplayTexts.qrPanel}
+      >
         {_buildQrContent(WIDE_SIDE, src)}
       </aside>
     );
   }
   return (
-    <aside className="qr-panel qr-panel--narrow" data-qr-panel="narrow">
+    <aside
+      className="qr-panel qr-panel--narrow"
+      data-qr-panel="narrow"
+      aria-label={DisplayTexts.qrPanel}
+    >
       {codeCard(NARROW_SIDE, false, src)}
       <div className="qr-narrow-stack">
         <Texts isWide={false} perSecond={src.perSecond} />
@@ -109,9 +117,14 @@ export function _miniStat(label: string, count: number | null, colour: number): 
       data-stat={label}
       style={{ background: withOpacity(colour, 0.08) }}
     >
-      <span className="mini-stat-count" style={{ color: withOpacity(colour, 1) }}>
+      <span
+        className="mini-stat-count"
+        style={{ color: withOpacity(colour, 1) }}
+        aria-hidden={count === null ? true : undefined}
+      >
         {count ?? DisplayTexts.unknownCount}
       </span>
+      {count === null && <span className="visually-hidden">{DisplayTexts.unknownCountSpoken}</span>}
       <span className="mini-stat-label" style={{ color: withOpacity(colour, 0.8) }}>
         {label}
       </span>
@@ -131,7 +144,11 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
         >
           <Icon name="error" size={32} color={DisplayColours.brandRed} />
           <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
-          <span className="qr-refused-text">{DisplayTexts.pairingRefusedText}</span>
+          <span className="qr-refused-text">
+            {DisplayTexts.pairingRefusedText.beforeGear}{" "}
+            <Icon name="settings" size={18} color={DisplayColours.grey600} />{" "}
+            {DisplayTexts.pairingRefusedText.afterGear}
+          </span>
         </div>
       </div>
     );

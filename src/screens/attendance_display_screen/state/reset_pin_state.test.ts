@@ -58,7 +58,7 @@ function harness(opts: { store?: KeyValueStore | null; clock?: ManualClock } = {
   return { clock, store, state, checked, focused, type, tryPin, snap: () => state.getSnapshot() };
 }
 
-const locked = (s: number) => `Çok fazla hatalı deneme. ${s} saniye sonra tekrar deneyin.`;
+const locked = (s: number) => `Çok fazla yanlış deneme. ${s} saniye sonra tekrar deneyin.`;
 
 describe("the PIN step of the reset", () => {
   it("the right PIN lets the reset go on and clears the count of wrong ones", async () => {
@@ -124,7 +124,7 @@ describe("the PIN step of the reset", () => {
     for (let i = 0; i < 5; i++) await h.tryPin(WRONG);
     expect(h.snap()).toMatchObject({
       lockSeconds: 120,
-      message: "Çok fazla hatalı deneme. 2 dakika sonra tekrar deneyin.",
+      message: "Çok fazla yanlış deneme. 2 dakika sonra tekrar deneyin.",
     });
     h.clock.advance(60_000);
     expect(h.snap().message).toBe(locked(60));
