@@ -87,7 +87,7 @@ test.describe("a backend that issues device keys", () => {
       const row = status.locator(".status-dialog-row", {
         has: page.locator("dt", { hasText: "Cihaz anahtarı" }),
       });
-      await expect(row.locator("dd")).toHaveText("var");
+      await expect(row.locator("dd")).toHaveText("Var (gizli tutulur).");
       expect(await status.innerText()).not.toContain(key);
       await status.getByRole("button", { name: "Kapat" }).click();
       await expect(status).toBeHidden();
