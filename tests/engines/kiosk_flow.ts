@@ -188,7 +188,7 @@ const STEPS: readonly Step[] = [
     async ({ page, demo }) => {
       await page.goto(`${demo.url}/`);
       await until("the pairing screen", () => shows(page, SETUP));
-      await page.click('input[aria-label="Kod hanesi 1"]');
+      await page.click('input[aria-label="1. hane"]');
       await page.typeKeys(demo.currentPairingCode());
       await until("the display after pairing", () => shows(page, DISPLAY));
       assert.deepEqual(await pairingRecord(page), [demo.business.id, demo.business.name]);
