@@ -12,7 +12,8 @@ import { DisplayTexts } from "../display_texts.ts";
 import { rowModelOf } from "./attendance_row.ts";
 import "./attendance_panel.css";
 
-// Fixed row geometry of the windowed list (kept in step with attendance_panel.css).
+// Fixed row geometry of the windowed list in the display's units (kept in step with
+// attendance_panel.css, whose rem are these units).
 const ROW_HEIGHT = 72;
 const ROW_GAP = 6;
 const LIST_MARGIN = 8;
@@ -21,7 +22,8 @@ const HINT_BAND = 44;
 
 /**
  * A panel of the given title, entries (in order), colour (ARGB) and title symbol; `loading`
- * while no list reply has been accepted yet, when the entries say nothing.
+ * while no list reply has been accepted yet, when the entries say nothing; `unit` CSS pixels
+ * per unit of the display.
  */
 export function _buildPanel(
   title: string,
@@ -29,6 +31,7 @@ export function _buildPanel(
   colour: number,
   icon: IconName,
   loading = false,
+  unit = 1,
 ): ReactElement {
   return (
     <AttendancePanel
@@ -37,6 +40,7 @@ export function _buildPanel(
       colour={colour}
       icon={icon}
       loading={loading}
+      unit={unit}
     />
   );
 }
@@ -47,6 +51,7 @@ interface PanelProps {
   colour: number;
   icon: IconName;
   loading: boolean;
+  unit: number;
 }
 
 const AttendancePanel = memo(function AttendancePanel({
@@ -55,17 +60,18 @@ const AttendancePanel = memo(function AttendancePanel({
   colour,
   icon,
   loading,
+  unit,
 }: PanelProps) {
   const css = cssHex(colour);
   // The row builder: the row for an index of the list captured with this panel.
   const renderRow = useCallback(
-    (index: number) => <PersonRow entry={entries[index]} colour={css} />,
-    [entries, css],
+    (index: number) => <PersonRow entry={entries[index]} colour={css} unit={unit} />,
+    [entries, css, unit],
   );
   return (
     <section className="attendance-panel" aria-label={title}>
       <header className="panel-title-bar" style={{ borderBottomColor: css }}>
-        <Icon name={icon} size={28} color={css} />
+        <Icon name={icon} size={28 * unit} color={css} />
         <h2 className="panel-title" style={{ color: css }}>
           {title}
         </h2>
@@ -75,24 +81,29 @@ const AttendancePanel = memo(function AttendancePanel({
       </header>
       {loading ? (
         <div className="panel-empty" data-loading="">
-          <Spinner size={28} strokeWidth={3} color={css} label={DisplayTexts.loading} />
+          <Spinner
+            size={28 * unit}
+            strokeWidth={3 * unit}
+            color={css}
+            label={DisplayTexts.loading}
+          />
           <span className="panel-empty-text">{DisplayTexts.loading}</span>
         </div>
       ) : entries.length === 0 ? (
         <div className="panel-empty">
-          <Icon name="personOff" size={64} color={DisplayColours.grey300} />
+          <Icon name="personOff" size={64 * unit} color={DisplayColours.grey300} />
           <span className="panel-empty-text">{DisplayTexts.noEntries}</span>
         </div>
       ) : (
         <WindowedList
           className="panel-list"
           count={entries.length}
-          stride={ROW_HEIGHT + ROW_GAP}
-          inset={LIST_MARGIN}
+          stride={(ROW_HEIGHT + ROW_GAP) * unit}
+          inset={LIST_MARGIN * unit}
           renderRow={renderRow}
-          rowHeight={ROW_HEIGHT}
+          rowHeight={ROW_HEIGHT * unit}
           footer={moreRowsHint}
-          footerHeight={HINT_BAND}
+          footerHeight={HINT_BAND * unit}
         />
       )}
     </section>
@@ -112,9 +123,11 @@ function moreRowsHint(rowsBelow: number): ReactElement | null {
 const PersonRow = memo(function PersonRow({
   entry,
   colour,
+  unit,
 }: {
   entry: AttendanceEntry;
   colour: string;
+  unit: number;
 }) {
   const row = useMemo(() => rowModelOf(entry), [entry]);
   return (
@@ -134,7 +147,7 @@ const PersonRow = memo(function PersonRow({
         <span className="person-name">{row.name}</span>
         {row.onBreak ? (
           <span className="person-second person-break">
-            <Icon name="coffee" size={18} color={DisplayColours.breakAmber} />
+            <Icon name="coffee" size={18 * unit} color={DisplayColours.breakAmber} />
             {DisplayTexts.onBreak}
           </span>
         ) : (

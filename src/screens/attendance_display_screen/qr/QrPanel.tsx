@@ -23,10 +23,11 @@ export interface QrPanelSource {
   /** the backend refuses the pairing: a message stands in the code's place */
   readonly refused: boolean;
   readonly perSecond: QrTargets;
+  /** the code's side in CSS pixels (qr_fit.ts) */
+  readonly side: number;
+  /** CSS pixels per unit of the display */
+  readonly unit: number;
 }
-
-const WIDE_SIDE = 220;
-const NARROW_SIDE = 160;
 
 /** The token, the three counts and a refusal: what changes the panel's view tree. */
 interface PanelSlice {
@@ -60,27 +61,31 @@ export function QrPanel({
   handle,
   businessId,
   perSecond,
+  side,
+  unit,
 }: {
   isWide: boolean;
   handle: DisplayStateHandle | null;
   businessId: string;
   perSecond: QrTargets;
+  side: number;
+  unit: number;
 }): ReactElement {
   const s = useDisplaySlice(handle, panelSlice, samePanel);
-  return _buildQrPanel(isWide, { ...s, businessId, perSecond });
+  return _buildQrPanel(isWide, { ...s, businessId, perSecond, side, unit });
 }
 
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
   if (isWide) {
     return (
       <aside className="qr-panel qr-panel--wide" data-qr-panel="wide">
-        {_buildQrContent(WIDE_SIDE, src)}
+        {_buildQrContent(src.side, src)}
       </aside>
     );
   }
   return (
     <aside className="qr-panel qr-panel--narrow" data-qr-panel="narrow">
-      {codeCard(NARROW_SIDE, false, src)}
+      {codeCard(src.side, false, src)}
       <div className="qr-narrow-stack">
         <Texts isWide={false} perSecond={src.perSecond} />
         <Stats isWide={false} working={src.working} onBreak={src.onBreak} left={src.left} />
@@ -129,7 +134,7 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
           role="alert"
           style={{ minHeight: side }}
         >
-          <Icon name="error" size={32} color={DisplayColours.brandRed} />
+          <Icon name="error" size={32 * src.unit} color={DisplayColours.brandRed} />
           <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
           <span className="qr-refused-text">{DisplayTexts.pairingRefusedText}</span>
         </div>
@@ -138,7 +143,13 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
   }
   return (
     <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
-      <QrCode token={src.token} businessId={src.businessId} side={side} perSecond={src.perSecond} />
+      <QrCode
+        token={src.token}
+        businessId={src.businessId}
+        side={side}
+        unit={src.unit}
+        perSecond={src.perSecond}
+      />
     </div>
   );
 }
