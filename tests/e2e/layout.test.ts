@@ -167,7 +167,7 @@ function measureLayout(): LayoutFindings {
     ellipsized,
     overlaps,
     hint:
-      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more')?.textContent ??
+      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more-text')?.textContent ??
       null,
   };
 }
@@ -336,7 +336,7 @@ test("the hint counts the rows below the visible ones and follows the scrolling"
   demo.script("today", todayReply({ checkedIn: people(10), onBreak: [], checkedOut: people(2) }));
   await openPairedKiosk(page, demo);
   const checkIn = panel(page, "Giriş Yapanlar");
-  const hint = checkIn.locator(".panel-more");
+  const hint = checkIn.locator(".panel-more-text");
   const list = checkIn.locator(".panel-list");
   // the rows in view: their upper half (the name) above the hint's band
   const inViewAboveHint = () =>
@@ -351,7 +351,7 @@ test("the hint counts the rows below the visible ones and follows the scrolling"
   const inView = await inViewAboveHint();
   expect(inView).toBeGreaterThan(0);
   await expect(hint).toHaveText(`+${10 - inView} kişi daha`);
-  await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more")).toHaveCount(0);
+  await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more-text")).toHaveCount(0);
 
   // scrolled by one row: one fewer below
   await list.evaluate((el) => {

@@ -1,12 +1,12 @@
 // One attendance list panel: title bar with count badge over the person rows, or the empty
 // state. Memoised on its inputs, so the once-a-second rebuild of the display leaves an
 // unchanged list alone.
-import { memo, type ReactElement, useCallback, useMemo } from "react";
+import { memo, type ReactElement, useCallback, useMemo, useState } from "react";
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { cssHex } from "../../../theme/palette.ts";
 import { Icon, type IconName } from "../../../ui/Icon.tsx";
 import { Spinner } from "../../../ui/Spinner.tsx";
-import { WindowedList } from "../../../ui/WindowedList.tsx";
+import { type PageMark, WindowedList } from "../../../ui/WindowedList.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { rowModelOf } from "./attendance_row.ts";
@@ -63,6 +63,7 @@ const AttendancePanel = memo(function AttendancePanel({
   unit,
 }: PanelProps) {
   const css = cssHex(colour);
+  const [page, setPage] = useState<PageMark | null>(null);
   // The row builder: the row for an index of the list captured with this panel.
   const renderRow = useCallback(
     (index: number) => <PersonRow entry={entries[index]} colour={css} unit={unit} />,
@@ -75,6 +76,12 @@ const AttendancePanel = memo(function AttendancePanel({
         <h2 className="panel-title" style={{ color: css }}>
           {title}
         </h2>
+        {/* the page in view of a list that moves by itself */}
+        {page !== null && !loading && entries.length > 0 && (
+          <span className="panel-page" data-page="">
+            {DisplayTexts.pageMark(page.index + 1, page.count)}
+          </span>
+        )}
         <span className="panel-badge" data-count="" style={{ background: css }}>
           {loading ? DisplayTexts.unknownCount : entries.length}
         </span>
@@ -104,6 +111,7 @@ const AttendancePanel = memo(function AttendancePanel({
           rowHeight={ROW_HEIGHT * unit}
           footer={moreRowsHint}
           footerHeight={HINT_BAND * unit}
+          onPageChange={setPage}
         />
       )}
     </section>
