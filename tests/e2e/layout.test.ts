@@ -167,8 +167,8 @@ function measureLayout(): LayoutFindings {
     ellipsized,
     overlaps,
     hint:
-      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more-text')?.textContent ??
-      null,
+      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more-text')
+        ?.textContent ?? null,
   };
 }
 
