@@ -137,6 +137,15 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
       ],
       body,
     );
+    const ratios = (busy[0] ?? [])
+      .map((v, i) => v / (busy[1]?.[i] ?? Number.NaN))
+      .filter((r) => Number.isFinite(r));
+    if (ratios.length > 0) {
+      out("");
+      out(
+        `Busy between moves, ${mine?.label} ÷ ${kiosks[1]?.label}, window by window (measured together): median ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+      );
+    }
     const f = frames[0];
     const base = others.length > 0 ? frames[1] : null;
     if (mine !== undefined && f !== null && f !== undefined) {

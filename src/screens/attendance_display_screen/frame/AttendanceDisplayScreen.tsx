@@ -14,7 +14,7 @@ import { LoadingView } from "../../../ui/LoadingView.tsx";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
-import { qrSide } from "../qr/qr_fit.ts";
+import { qrFit } from "../qr/qr_fit.ts";
 import type {
   DisplaySnapshot,
   DisplayStateHandle,
@@ -199,7 +199,7 @@ export function AttendanceDisplayScreen({
               handle={handle}
               businessId={businessId}
               perSecond={perSecond}
-              side={qrSide(isWide, unit, area.width, area.height)}
+              fit={qrFit(isWide, unit, area.width, area.height)}
               unit={unit}
             />
           );

@@ -9,6 +9,7 @@ import { DisplayTexts } from "../display_texts.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { useDisplaySlice } from "../state/use_display_state.ts";
 import { QrCode } from "./QrCode.tsx";
+import type { QrFit } from "./qr_fit.ts";
 import type { QrTargets } from "./qr_targets.ts";
 import "./qr_panel.css";
 
@@ -25,6 +26,8 @@ export interface QrPanelSource {
   readonly perSecond: QrTargets;
   /** the code's side in CSS pixels (qr_fit.ts) */
   readonly side: number;
+  /** the wide column is too low for the code at its own side (qr_fit.ts) */
+  readonly tight: boolean;
   /** CSS pixels per unit of the display */
   readonly unit: number;
 }
@@ -61,24 +64,36 @@ export function QrPanel({
   handle,
   businessId,
   perSecond,
-  side,
+  fit,
   unit,
 }: {
   isWide: boolean;
   handle: DisplayStateHandle | null;
   businessId: string;
   perSecond: QrTargets;
-  side: number;
+  fit: QrFit;
   unit: number;
 }): ReactElement {
   const s = useDisplaySlice(handle, panelSlice, samePanel);
-  return _buildQrPanel(isWide, { ...s, businessId, perSecond, side, unit });
+  return _buildQrPanel(isWide, {
+    ...s,
+    businessId,
+    perSecond,
+    side: fit.side,
+    tight: fit.tight,
+    unit,
+  });
 }
 
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
   if (isWide) {
     return (
-      <aside className="qr-panel qr-panel--wide" data-qr-panel="wide">
+      <aside
+        className={
+          src.tight ? "qr-panel qr-panel--wide qr-panel--tight" : "qr-panel qr-panel--wide"
+        }
+        data-qr-panel="wide"
+      >
         {_buildQrContent(src.side, src)}
       </aside>
     );
