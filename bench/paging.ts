@@ -43,7 +43,12 @@ interface Frames {
   compositor: number;
   animations: number;
   seconds: number;
+  /** main-thread frames per second away from the moves (all of them when nothing moves) */
+  mainAway: number;
 }
+
+/** Around each move's start: the scroll, the rows' render and the 300 ms entrance. */
+const MOVE_SPAN_US = { before: 200_000, after: 800_000 };
 
 /** Frames of the page's renderer over the trace: its main thread's and its compositor's. */
 function framesOf(events: TraceEvent[], seconds: number): Frames {
@@ -55,14 +60,29 @@ function framesOf(events: TraceEvent[], seconds: number): Frames {
     break;
   }
   const mine = events.filter((e) => e.pid === pid);
-  const count = (name: string, ph?: string) =>
-    mine.filter((e) => e.name === name && (ph === undefined || e.ph === ph)).length;
+  const named = (name: string, ph?: string) =>
+    mine.filter((e) => e.name === name && (ph === undefined || e.ph === ph));
+  const mainFrames = named("BeginMainThreadFrame");
+  // a page's entrance is a Web Animation, traced as async events
+  const starts = named("Animation", "b").map((e) => e.ts);
+  const near = (ts: number) =>
+    starts.some((t) => ts >= t - MOVE_SPAN_US.before && ts <= t + MOVE_SPAN_US.after);
+  // the spans of the moves, merged where they meet
+  const spans = [...new Set(starts)].sort((a, b) => a - b);
+  let covered = 0;
+  let end = -Infinity;
+  for (const t of spans) {
+    const from = Math.max(end, t - MOVE_SPAN_US.before);
+    end = t + MOVE_SPAN_US.after;
+    covered += Math.max(0, end - from);
+  }
+  const away = mainFrames.filter((e) => !near(e.ts)).length;
   return {
-    main: count("BeginMainThreadFrame"),
-    compositor: count("DrawFrame"),
-    // a page's entrance is one Web Animation, traced as an async event pair
-    animations: count("Animation", "b"),
+    main: mainFrames.length,
+    compositor: named("DrawFrame").length,
+    animations: starts.length,
     seconds,
+    mainAway: away / (seconds - covered / 1e6),
   };
 }
 
@@ -124,6 +144,7 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
         `${median(busy[i] ?? []).toFixed(1)} ms`,
         perSecond(f?.main),
         perSecond(f?.compositor),
+        f === null ? "?" : f.mainAway.toFixed(2),
         f === null ? "?" : String(f.animations),
       ];
     });
@@ -133,6 +154,7 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
         `busy per second between moves (median of ${QUIET_WINDOWS} windows of ${QUIET_MS / 1000} s)`,
         "main-thread frames/s over the trace",
         "compositor frames/s",
+        "main-thread frames/s away from moves (1 s around each)",
         "animation events traced",
       ],
       body,
