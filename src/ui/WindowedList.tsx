@@ -51,9 +51,8 @@ export function WindowedList({
   onPageChange,
 }: WindowedListProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  const pager = usePager(ref, listRef, onPageChange !== undefined);
+  const pager = usePager(ref, onPageChange !== undefined);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -107,7 +106,7 @@ export function WindowedList({
   return (
     <>
       <div ref={ref} className={className} style={{ overflowY: "auto", position: "relative" }}>
-        <ul ref={listRef} className="windowed-list" style={{ height: count * stride + 2 * inset }}>
+        <ul className="windowed-list" style={{ height: count * stride + 2 * inset }}>
           {rows}
         </ul>
       </div>
@@ -128,7 +127,6 @@ const ENTRANCE_MS = 300;
 /** The pager of a list that moves by itself, made with the list's element; null otherwise. */
 function usePager(
   scroller: { readonly current: HTMLDivElement | null },
-  list: { readonly current: HTMLUListElement | null },
   enabled: boolean,
 ): ListPager | null {
   const [pager, setPager] = useState<ListPager | null>(null);
@@ -140,10 +138,10 @@ function usePager(
       () => el.scrollTop,
       (top) => {
         el.scrollTop = top;
-        const moving = list.current;
-        if (moving === null || typeof moving.animate !== "function") return;
+        if (typeof el.animate !== "function") return;
         if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
-        moving.animate(ENTRANCE, { duration: ENTRANCE_MS, easing: "ease-out" });
+        // the view's box, not the list inside it, which is as tall as all the rows
+        el.animate(ENTRANCE, { duration: ENTRANCE_MS, easing: "ease-out" });
       },
     );
     const interrupt = () => p.interrupt();
@@ -156,6 +154,6 @@ function usePager(
       p.dispose();
       setPager(null);
     };
-  }, [scroller, list, enabled]);
+  }, [scroller, enabled]);
   return pager;
 }
