@@ -13,6 +13,8 @@ const PAGE_MS = 8000;
 /** windows between two moves, each from 1 s after a move to 1 s before the next */
 const QUIET_WINDOWS = 7;
 const QUIET_MS = 6000;
+/** windows over two moves each: the whole cost, moves included */
+const MOVING_WINDOWS = 3;
 /** the trace spans this many moves of the list */
 const TRACED_MOVES = 4;
 
@@ -90,6 +92,7 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
   scriptStaff(kiosks, 1000);
   const sessions: Session[] = [];
   const busy = kiosks.map((): number[] => []);
+  const busyMoving = kiosks.map((): number[] => []);
   const frames: (Frames | null)[] = kiosks.map(() => null);
   try {
     for (const target of kiosks) {
@@ -109,6 +112,16 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
       const after = await Promise.all(sessions.map((s) => taskSeconds(s.cdp)));
       const elapsed = (performance.now() - start) / 1000;
       for (const [i, list] of busy.entries()) {
+        list.push((((after[i] ?? NaN) - (before[i] ?? NaN)) * 1000) / elapsed);
+      }
+    }
+    for (let w = 0; w < MOVING_WINDOWS; w++) {
+      const before = await Promise.all(sessions.map((s) => taskSeconds(s.cdp)));
+      const start = performance.now();
+      await sleep(2 * PAGE_MS);
+      const after = await Promise.all(sessions.map((s) => taskSeconds(s.cdp)));
+      const elapsed = (performance.now() - start) / 1000;
+      for (const [i, list] of busyMoving.entries()) {
         list.push((((after[i] ?? NaN) - (before[i] ?? NaN)) * 1000) / elapsed);
       }
     }
@@ -142,6 +155,7 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
       return [
         t.label,
         `${median(busy[i] ?? []).toFixed(1)} ms`,
+        `${median(busyMoving[i] ?? []).toFixed(1)} ms`,
         perSecond(f?.main),
         perSecond(f?.compositor),
         f === null ? "?" : f.mainAway.toFixed(2),
@@ -152,6 +166,7 @@ export async function measurePaging(browser: Browser, kiosks: Target[]): Promise
       [
         "target",
         `busy per second between moves (median of ${QUIET_WINDOWS} windows of ${QUIET_MS / 1000} s)`,
+        `busy per second, moves included (median of ${MOVING_WINDOWS} windows of ${(2 * PAGE_MS) / 1000} s)`,
         "main-thread frames/s over the trace",
         "compositor frames/s",
         "main-thread frames/s away from moves (1 s around each)",
