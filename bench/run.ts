@@ -35,7 +35,8 @@
 //                      beside it under a name of its own and committed)
 //   BENCH_ONLY         only these parts, comma-separated: sizes, parse, cold, warm, slow
 //                      (the start on a slow link, beside the naive kiosk; bench/start_figures.ts),
-//                      steady, push, pin, heap, breakdown
+//                      steady, push, pin, heap, breakdown, paging (the lists that move by
+//                      themselves, between moves and per move; bench/paging.ts)
 
 import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
@@ -48,6 +49,7 @@ import { log } from "./common.ts";
 import { measureStart } from "./first_visit.ts";
 import { measureHeap } from "./heap.ts";
 import { measureParse, measureParseInChromium, parseRows } from "./json_parse.ts";
+import { measurePaging } from "./paging.ts";
 import { measurePinCheck } from "./pin.ts";
 import { measurePushLatency } from "./push.ts";
 import { out, printBudgets, printSideBySide, setTargetLabels, writeResults } from "./report.ts";
@@ -177,6 +179,15 @@ async function main(): Promise<void> {
     if (part("steady")) {
       log("steady state");
       await measureSteadyState(browser, targets);
+    }
+    if (part("paging")) {
+      log("lists that move by themselves");
+      printLater.push(
+        await measurePaging(
+          browser,
+          targets.filter((t) => t.kind === "kiosk"),
+        ),
+      );
     }
     if (part("breakdown")) {
       log("steady-state breakdown");

@@ -1,10 +1,18 @@
 // A vertically scrolling list of fixed-height rows that renders only the rows in view, so a
 // list of thousands stays cheap to lay out and update.
 import "./windowed_list.css";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { capabilities } from "../platform/capabilities.ts";
 import { observeSize } from "../platform/size_observer.ts";
+import { realTimers } from "../platform/timers.ts";
 import { listWindow, rowsBelowView } from "./list_window.ts";
+import { ListPager, pageAt, pagesOf } from "./list_window_paging.ts";
+
+/** Which page of a list that moves by itself is in view; null for a list that does not. */
+export interface PageMark {
+  readonly index: number;
+  readonly count: number;
+}
 
 interface WindowedListProps {
   count: number;
@@ -22,6 +30,11 @@ interface WindowedListProps {
   /** height of one row without its gap (for the footer's count) */
   rowHeight?: number;
   footerHeight?: number;
+  /**
+   * A list longer than its view moves by itself, a page at a time (list_window_paging.ts),
+   * and tells which page is in view (null while it fits and does not move).
+   */
+  onPageChange?: (page: PageMark | null) => void;
 }
 
 const OVERSCAN = 4;
@@ -35,9 +48,11 @@ export function WindowedList({
   footer,
   rowHeight = stride,
   footerHeight = 0,
+  onPageChange,
 }: WindowedListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  const pager = usePager(ref, onPageChange !== undefined);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -79,6 +94,15 @@ export function WindowedList({
     footer === undefined
       ? 0
       : rowsBelowView(count, stride, rowHeight, inset, viewport.top, viewport.height, footerHeight);
+  const pages = useMemo(
+    () => pagesOf(count, stride, rowHeight, inset, viewport.height, footerHeight),
+    [count, stride, rowHeight, inset, viewport.height, footerHeight],
+  );
+  useEffect(() => pager?.setPages(pages), [pager, pages]);
+  const markIndex = pager !== null && pages.count > 1 ? pageAt(pages, viewport.top) : -1;
+  useEffect(() => {
+    onPageChange?.(markIndex < 0 ? null : { index: markIndex, count: pages.count });
+  }, [onPageChange, markIndex, pages.count]);
   return (
     <>
       <div
@@ -95,4 +119,47 @@ export function WindowedList({
       {footer?.(rowsBelow)}
     </>
   );
+}
+
+/** A reader's own touch, wheel or key: what holds the pages still. */
+const READER_EVENTS = ["pointerdown", "touchstart", "wheel"] as const;
+/** The new page's short entrance: transform and opacity alone, which the compositor draws. */
+const ENTRANCE: Keyframe[] = [
+  { opacity: 0, transform: "translateY(1.5rem)" },
+  { opacity: 1, transform: "none" },
+];
+const ENTRANCE_MS = 300;
+
+/** The pager of a list that moves by itself, made with the list's element; null otherwise. */
+function usePager(
+  scroller: { readonly current: HTMLDivElement | null },
+  enabled: boolean,
+): ListPager | null {
+  const [pager, setPager] = useState<ListPager | null>(null);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!enabled || el === null) return;
+    const p = new ListPager(
+      realTimers,
+      () => el.scrollTop,
+      (top) => {
+        el.scrollTop = top;
+        if (typeof el.animate !== "function") return;
+        if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+        // the view's box, not the list inside it, which is as tall as all the rows
+        el.animate(ENTRANCE, { duration: ENTRANCE_MS, easing: "ease-out" });
+      },
+    );
+    const interrupt = () => p.interrupt();
+    for (const type of READER_EVENTS) el.addEventListener(type, interrupt, { passive: true });
+    window.addEventListener("keydown", interrupt);
+    setPager(p);
+    return () => {
+      for (const type of READER_EVENTS) el.removeEventListener(type, interrupt);
+      window.removeEventListener("keydown", interrupt);
+      p.dispose();
+      setPager(null);
+    };
+  }, [scroller, enabled]);
+  return pager;
 }

@@ -6,7 +6,9 @@ import {
   openPausedKiosk,
   openResetDialog,
   panel,
+  qrCard,
   qrSymbol,
+  readQr,
   resetDialog,
 } from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
@@ -63,8 +65,13 @@ interface LayoutFindings {
   arrangement: string | null;
   qrSide: number;
   qrColumnWidth: number | null;
+  /** the code's square cut by a box that clips it, or by the window */
+  qrCut: string[];
+  nameSize: number;
   /** texts cut by a box that clips them, or by the window */
   clipped: string[];
+  /** texts cut short with an ellipsis, which says that they are */
+  ellipsized: string[];
   /** pairs of texts whose boxes meet */
   overlaps: string[];
   /** what the check-in panel's hint says */
@@ -90,6 +97,7 @@ function measureLayout(): LayoutFindings {
   const screen = { l: 0, t: 0, r: window.innerWidth, b: window.innerHeight };
   const texts: { text: string; box: Box; inList: boolean; inHint: boolean; parent: Element }[] = [];
   const clipped: string[] = [];
+  const ellipsized: string[] = [];
   const root = document.querySelector('[data-screen="display"]');
   const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -100,7 +108,7 @@ function measureLayout(): LayoutFindings {
     if (parent.closest(".visually-hidden") !== null) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    const box = rect(range.getBoundingClientRect());
+    let box = rect(range.getBoundingClientRect());
     if (box.r - box.l === 0) continue;
     const list = parent.closest(".panel-list");
     if (list !== null) {
@@ -111,13 +119,19 @@ function measureLayout(): LayoutFindings {
       )
         continue;
     }
+    let cut = false;
     for (let el: Element | null = parent; el !== null && el !== list; el = el.parentElement) {
       if (clips(el) && !inside(box, rect(el.getBoundingClientRect()))) {
-        clipped.push(`"${text}" by ${el.className}`);
+        const marked = getComputedStyle(el).textOverflow === "ellipsis";
+        (marked ? ellipsized : clipped).push(`"${text}" by ${el.className}`);
+        // what shows of a text cut short is what lies inside the box that cuts it
+        const by = rect(el.getBoundingClientRect());
+        box = { l: Math.max(box.l, by.l), t: box.t, r: Math.min(box.r, by.r), b: box.b };
+        cut = true;
         break;
       }
     }
-    if (!inside(box, screen)) clipped.push(`"${text}" by the window`);
+    if (!cut && !inside(box, screen)) clipped.push(`"${text}" by the window`);
     texts.push({
       text,
       box,
@@ -137,35 +151,59 @@ function measureLayout(): LayoutFindings {
   }
   const qr = document.querySelector('[data-screen="display"] [role="img"]');
   const column = document.querySelector('[data-qr-panel="wide"]');
+  const qrCut: string[] = [];
+  if (qr !== null) {
+    // the whole card: the square and the white around it are the code's quiet zone
+    const card = rect((qr.closest(".qr-card") ?? qr).getBoundingClientRect());
+    for (let el = qr.parentElement; el !== null; el = el.parentElement) {
+      if (clips(el) && !inside(card, rect(el.getBoundingClientRect()))) qrCut.push(el.className);
+    }
+    if (!inside(card, screen)) qrCut.push("the window");
+  }
+  const name = document.querySelector(".person-name");
   return {
     arrangement:
       document.querySelector(".display-content")?.getAttribute("data-arrangement") ?? null,
     qrSide: qr?.getBoundingClientRect().width ?? 0,
     qrColumnWidth: column?.getBoundingClientRect().width ?? null,
+    qrCut,
+    nameSize: name === null ? 0 : Number.parseFloat(getComputedStyle(name).fontSize),
     clipped,
+    ellipsized,
     overlaps,
     hint:
-      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more')?.textContent ??
-      null,
+      document.querySelector('section[aria-label="Giriş Yapanlar"] .panel-more-text')
+        ?.textContent ?? null,
   };
 }
 
-// Tablets and screens at 100 %, and the large screens at the zooms the install guide advises.
+// Screens by their device pixels and device scale (or browser zoom), and the display's own
+// scale there: 1 up to a tablet's size, larger on a larger screen, capped on the largest.
 const SCREENS = [
-  [800, 1280, 1],
-  [1280, 800, 1],
-  [1920, 1080, 1],
-  [1080, 1920, 1],
-  [600, 1024, 1],
-  [1024, 600, 1],
-  [1920, 1080, 1.5],
-  [1920, 1080, 2],
-  [1080, 1920, 1.5],
-  [1080, 1920, 2],
+  [800, 1280, 1, 1],
+  [1280, 800, 1, 1],
+  [1920, 1080, 1, 1.35],
+  [1080, 1920, 1, 1.35],
+  [600, 1024, 1, 1],
+  [1024, 600, 1, 1],
+  [1920, 1080, 1.5, 1],
+  [1920, 1080, 2, 1],
+  [1080, 1920, 1.5, 1],
+  [1080, 1920, 2, 1],
+  [2560, 1440, 1, 1.8],
+  [2560, 1440, 2, 1],
+  [3840, 2160, 1, 2.5],
+  [3840, 2160, 2, 1.35],
+] as const;
+
+// Tablets at 200 %: less room than the display's sizes need, so the code is drawn smaller.
+const CRAMPED = [
+  [1280, 800, 2],
+  [800, 1280, 2],
 ] as const;
 
 test.describe("every text whole and clear of the others", () => {
-  for (const [width, height, zoom] of SCREENS) {
+  for (const [width, height, zoom, scale] of SCREENS) {
     test(`${width}×${height} at ${zoom * 100} %`, async ({ browser, demo }) => {
       demo.script("today", busyDay());
       const page = await openAt(browser, demo.url, width, height, zoom);
@@ -177,11 +215,43 @@ test.describe("every text whole and clear of the others", () => {
         const found = await page.evaluate(measureLayout);
         const landscape = width > height;
         expect(found.clipped).toEqual([]);
+        expect(found.ellipsized).toEqual([]);
         expect(found.overlaps).toEqual([]);
+        expect(found.qrCut).toEqual([]);
         expect(found.arrangement).toBe(landscape ? "landscape" : "portrait");
-        expect(found.qrSide).toBe(landscape ? 220 : 160);
-        expect(found.qrColumnWidth).toBe(landscape ? 320 : null);
+        // whole pixels: the side is rounded down
+        expect(found.qrSide).toBe(Math.floor((landscape ? 220 : 160) * scale + 1e-6));
+        if (landscape) expect(found.qrColumnWidth).toBeCloseTo(320 * scale, 1);
+        else expect(found.qrColumnWidth).toBeNull();
+        expect(found.nameSize).toBeCloseTo(22 * scale, 1);
         expect(found.hint).toMatch(/^\+\d+ kişi daha$/);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+
+  for (const [width, height, zoom] of CRAMPED) {
+    test(`${width}×${height} at ${zoom * 100} %: the whole code, smaller`, async ({
+      browser,
+      demo,
+    }) => {
+      demo.script("today", busyDay());
+      const page = await openAt(browser, demo.url, width, height, zoom);
+      try {
+        await openPairedKiosk(page, demo);
+        await expect(qrSymbol(page)).toBeVisible();
+        await expect(panel(page, "Giriş Yapanlar").locator("[data-count]")).toHaveText("38");
+        const found = await page.evaluate(measureLayout);
+        expect(found.qrCut).toEqual([]);
+        expect(found.clipped).toEqual([]);
+        expect(found.overlaps).toEqual([]);
+        // only a long name or time line ends in an ellipsis; titles and the header are whole
+        expect(found.ellipsized.filter((t) => !/by person-(name|second)$/.test(t))).toEqual([]);
+        expect(found.qrSide).toBeLessThanOrEqual(width > height ? 220 : 160);
+        expect(found.qrSide).toBeGreaterThanOrEqual(64);
+        // still read by a phone's camera
+        expect(await readQr(qrCard(page))).not.toBeNull();
       } finally {
         await page.context().close();
       }
@@ -219,6 +289,7 @@ test.describe("the offline mark and the refused pairing fit too", () => {
             .toBe(true);
           const found = await page.evaluate(measureLayout);
           expect(found.clipped).toEqual([]);
+          expect(found.ellipsized).toEqual([]);
           expect(found.overlaps).toEqual([]);
         } finally {
           await page.context().close();
@@ -270,7 +341,7 @@ test("the hint counts the rows below the visible ones and follows the scrolling"
   demo.script("today", todayReply({ checkedIn: people(10), onBreak: [], checkedOut: people(2) }));
   await openPairedKiosk(page, demo);
   const checkIn = panel(page, "Giriş Yapanlar");
-  const hint = checkIn.locator(".panel-more");
+  const hint = checkIn.locator(".panel-more-text");
   const list = checkIn.locator(".panel-list");
   // the rows in view: their upper half (the name) above the hint's band
   const inViewAboveHint = () =>
@@ -285,7 +356,7 @@ test("the hint counts the rows below the visible ones and follows the scrolling"
   const inView = await inViewAboveHint();
   expect(inView).toBeGreaterThan(0);
   await expect(hint).toHaveText(`+${10 - inView} kişi daha`);
-  await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more")).toHaveCount(0);
+  await expect(panel(page, "Çıkış Yapanlar").locator(".panel-more-text")).toHaveCount(0);
 
   // scrolled by one row: one fewer below
   await list.evaluate((el) => {

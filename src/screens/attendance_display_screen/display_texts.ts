@@ -12,6 +12,8 @@ export const DisplayTexts = {
   noEntries: "Henüz kayıt yok",
   /** at a panel's bottom edge: rows below the visible ones */
   moreRows: (count: number) => `+${count} kişi daha`,
+  /** the page in view of a list that moves by itself, as "1/3" */
+  pageMark: (page: number, count: number) => `${page}/${count}`,
   /** until the first list reply is accepted: the panels, and the counters' value */
   loading: "Yükleniyor…",
   unknownCount: "–",

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { RESET_PIN_GUARD } from "../../../config/reset_pin_config.ts";
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { useScreenStack } from "../../../navigation/screen_stack.ts";
+import { displayScaleSetting } from "../../../platform/display_scale_setting.ts";
 import { fullScreenPending } from "../../../platform/full_screen.ts";
 import { whenIdle } from "../../../platform/idle_callback.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
@@ -15,6 +16,7 @@ import { LoadingView } from "../../../ui/LoadingView.tsx";
 import { DisplayTexts } from "../display_texts.ts";
 import { _buildPanel } from "../lists/AttendancePanel.tsx";
 import { QrPanel } from "../qr/QrPanel.tsx";
+import { qrFit } from "../qr/qr_fit.ts";
 import type {
   DisplaySnapshot,
   DisplayStateHandle,
@@ -27,6 +29,7 @@ import { DisplayHeader } from "./DisplayHeader.tsx";
 import { PerSecondView } from "./per_second_view.ts";
 import type { ResetDialogHandle } from "./ResetDialog.tsx";
 import type { StatusDialogHandle } from "./StatusDialog.tsx";
+import { useDisplayUnit } from "./use_display_unit.ts";
 import "./display_frame.css";
 
 type DialogViews = typeof import("./display_dialogs.ts");
@@ -139,6 +142,7 @@ export function AttendanceDisplayScreen({
   // before the frame is painted: the symbol and the clock are in the frame that shows them
   useLayoutEffect(() => perSecond.follow(handle), [perSecond, handle]);
   const awaiting = useDisplaySlice(handle, awaitingFirstToken, Object.is);
+  const { unit, narrow } = useDisplayUnit(displayScaleSetting);
   const stack = useScreenStack();
   const dialogs = useDialogs(handle);
 
@@ -168,7 +172,10 @@ export function AttendanceDisplayScreen({
 
   if (awaiting) return <LoadingView screen="display" />;
   return (
-    <main data-screen="display" className="display-screen">
+    <main
+      data-screen="display"
+      className={narrow ? "display-screen display-screen--narrow" : "display-screen"}
+    >
       <DisplayHeader
         businessName={businessName}
         onSettings={() => dialogs.open("reset")}
@@ -177,13 +184,14 @@ export function AttendanceDisplayScreen({
         offline={lists.offline}
       />
       <ContentArea>
-        {(arrangement) => {
+        {(arrangement, area) => {
           const checkInPanel = _buildPanel(
             DisplayTexts.checkInPanel,
             checkIn,
             Palette.successGreen,
             "login",
             !lists.loaded,
+            unit,
           );
           const checkOutPanel = _buildPanel(
             DisplayTexts.checkOutPanel,
@@ -191,21 +199,28 @@ export function AttendanceDisplayScreen({
             Palette.brandRed,
             "logout",
             !lists.loaded,
+            unit,
           );
-          return arrangement === "landscape" ? (
+          const isWide = arrangement === "landscape";
+          const qrPanel = (
+            <QrPanel
+              isWide={isWide}
+              handle={handle}
+              businessId={businessId}
+              perSecond={perSecond}
+              fit={qrFit(isWide, unit, area.width, area.height)}
+              unit={unit}
+            />
+          );
+          return isWide ? (
             <div className="display-landscape">
               {checkInPanel}
-              <QrPanel isWide handle={handle} businessId={businessId} perSecond={perSecond} />
+              {qrPanel}
               {checkOutPanel}
             </div>
           ) : (
             <div className="display-portrait">
-              <QrPanel
-                isWide={false}
-                handle={handle}
-                businessId={businessId}
-                perSecond={perSecond}
-              />
+              {qrPanel}
               <div className="display-portrait-panels">
                 {checkInPanel}
                 <div className="display-divider" />

@@ -17,11 +17,13 @@ import { BUILD_LABEL } from "../../../config/build_label.ts";
 import { storedDeviceKeyNow } from "../../../config/pairing_record.ts";
 import { appUpdateStatus } from "../../../platform/app_update.ts";
 import { capabilities } from "../../../platform/capabilities.ts";
+import { displayScaleSetting } from "../../../platform/display_scale_setting.ts";
 import { fullScreenStatus } from "../../../platform/full_screen.ts";
 import { keepAwakeStatus } from "../../../platform/keep_awake.ts";
 import { realTimers } from "../../../platform/timers.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
 import type { DisplayHealthSource } from "../state/display_health.ts";
+import { ScaleChoice } from "./ScaleChoice.tsx";
 import { type PlatformFacts, StatusTexts, statusRows } from "./status_rows.ts";
 import "./status_dialog.css";
 
@@ -149,16 +151,20 @@ export function StatusDialog({
       <h2 id={titleId} className="status-dialog-title">
         {StatusTexts.title}
       </h2>
-      {open && (
-        <dl className="status-dialog-rows">
-          {rowsNow(health).map(([label, value]) => (
-            <div key={label} className="status-dialog-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-      )}
+      {/* the rows and the scale scroll; the title and "Kapat" stay in view */}
+      <div className="status-dialog-body">
+        {open && (
+          <dl className="status-dialog-rows">
+            {rowsNow(health).map(([label, value]) => (
+              <div key={label} className="status-dialog-row">
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+        {open && <ScaleChoice setting={displayScaleSetting} />}
+      </div>
       <div className="status-dialog-actions">
         <button
           type="button"

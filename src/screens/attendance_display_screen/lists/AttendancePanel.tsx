@@ -1,18 +1,19 @@
 // One attendance list panel: title bar with count badge over the person rows, or the empty
 // state. Memoised on its inputs, so the once-a-second rebuild of the display leaves an
 // unchanged list alone.
-import { memo, type ReactElement, useCallback, useMemo } from "react";
+import { memo, type ReactElement, useCallback, useMemo, useState } from "react";
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
 import { cssHex } from "../../../theme/palette.ts";
 import { Icon, type IconName } from "../../../ui/Icon.tsx";
 import { Spinner } from "../../../ui/Spinner.tsx";
-import { WindowedList } from "../../../ui/WindowedList.tsx";
+import { type PageMark, WindowedList } from "../../../ui/WindowedList.tsx";
 import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { rowModelOf } from "./attendance_row.ts";
 import "./attendance_panel.css";
 
-// Fixed row geometry of the windowed list (kept in step with attendance_panel.css).
+// Fixed row geometry of the windowed list in the display's units (kept in step with
+// attendance_panel.css, whose rem are these units).
 const ROW_HEIGHT = 72;
 const ROW_GAP = 6;
 const LIST_MARGIN = 8;
@@ -21,7 +22,8 @@ const HINT_BAND = 44;
 
 /**
  * A panel of the given title, entries (in order), colour (ARGB) and title symbol; `loading`
- * while no list reply has been accepted yet, when the entries say nothing.
+ * while no list reply has been accepted yet, when the entries say nothing; `unit` CSS pixels
+ * per unit of the display.
  */
 export function _buildPanel(
   title: string,
@@ -29,6 +31,7 @@ export function _buildPanel(
   colour: number,
   icon: IconName,
   loading = false,
+  unit = 1,
 ): ReactElement {
   return (
     <AttendancePanel
@@ -37,6 +40,7 @@ export function _buildPanel(
       colour={colour}
       icon={icon}
       loading={loading}
+      unit={unit}
     />
   );
 }
@@ -47,6 +51,7 @@ interface PanelProps {
   colour: number;
   icon: IconName;
   loading: boolean;
+  unit: number;
 }
 
 const AttendancePanel = memo(function AttendancePanel({
@@ -55,20 +60,28 @@ const AttendancePanel = memo(function AttendancePanel({
   colour,
   icon,
   loading,
+  unit,
 }: PanelProps) {
   const css = cssHex(colour);
+  const [page, setPage] = useState<PageMark | null>(null);
   // The row builder: the row for an index of the list captured with this panel.
   const renderRow = useCallback(
-    (index: number) => <PersonRow entry={entries[index]} colour={css} />,
-    [entries, css],
+    (index: number) => <PersonRow entry={entries[index]} colour={css} unit={unit} />,
+    [entries, css, unit],
   );
   return (
     <section className="attendance-panel" aria-label={title}>
       <header className="panel-title-bar" style={{ borderBottomColor: css }}>
-        <Icon name={icon} size={28} color={css} />
+        <Icon name={icon} size={28 * unit} color={css} />
         <h2 className="panel-title" style={{ color: css }}>
           {title}
         </h2>
+        {/* the page in view of a list that moves by itself */}
+        {page !== null && !loading && entries.length > 0 && (
+          <span className="panel-page" data-page="">
+            {DisplayTexts.pageMark(page.index + 1, page.count)}
+          </span>
+        )}
         <span className="panel-badge" data-count="" style={{ background: css }} aria-hidden="true">
           {loading ? DisplayTexts.unknownCount : entries.length}
         </span>
@@ -78,24 +91,25 @@ const AttendancePanel = memo(function AttendancePanel({
       </header>
       {loading ? (
         <div className="panel-empty" data-loading="" aria-busy="true">
-          <Spinner size={28} strokeWidth={3} color={css} label={null} />
+          <Spinner size={28 * unit} strokeWidth={3 * unit} color={css} label={null} />
           <span className="panel-empty-text">{DisplayTexts.loading}</span>
         </div>
       ) : entries.length === 0 ? (
         <div className="panel-empty">
-          <Icon name="personOff" size={64} color={DisplayColours.grey300} />
+          <Icon name="personOff" size={64 * unit} color={DisplayColours.grey300} />
           <span className="panel-empty-text">{DisplayTexts.noEntries}</span>
         </div>
       ) : (
         <WindowedList
           className="panel-list"
           count={entries.length}
-          stride={ROW_HEIGHT + ROW_GAP}
-          inset={LIST_MARGIN}
+          stride={(ROW_HEIGHT + ROW_GAP) * unit}
+          inset={LIST_MARGIN * unit}
           renderRow={renderRow}
-          rowHeight={ROW_HEIGHT}
+          rowHeight={ROW_HEIGHT * unit}
           footer={moreRowsHint}
-          footerHeight={HINT_BAND}
+          footerHeight={HINT_BAND * unit}
+          onPageChange={setPage}
         />
       )}
     </section>
@@ -115,9 +129,11 @@ function moreRowsHint(rowsBelow: number): ReactElement | null {
 const PersonRow = memo(function PersonRow({
   entry,
   colour,
+  unit,
 }: {
   entry: AttendanceEntry;
   colour: string;
+  unit: number;
 }) {
   const row = useMemo(() => rowModelOf(entry), [entry]);
   return (
@@ -137,7 +153,7 @@ const PersonRow = memo(function PersonRow({
         <span className="person-name">{row.name}</span>
         {row.onBreak ? (
           <span className="person-second person-break">
-            <Icon name="coffee" size={18} color={DisplayColours.breakAmber} />
+            <Icon name="coffee" size={18 * unit} color={DisplayColours.breakAmber} />
             {DisplayTexts.onBreak}
           </span>
         ) : (

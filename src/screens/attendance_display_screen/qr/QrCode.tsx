@@ -7,7 +7,7 @@ import { DisplayColours } from "../display_colours.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import { QrCanvas } from "./qr_canvas.ts";
 import { buildQrPayload } from "./qr_payload.ts";
-import { fitsQr } from "./qr_symbol.ts";
+import { fitsQr, QUIET_ZONE } from "./qr_symbol.ts";
 import type { QrTargets } from "./qr_targets.ts";
 
 /**
@@ -18,23 +18,27 @@ export const QrCode = memo(function QrCode({
   token,
   businessId,
   side,
+  unit,
   perSecond,
 }: {
   token: string;
   businessId: string;
+  /** in CSS pixels */
   side: number;
+  /** CSS pixels per unit of the display: the quiet zone and the spinner grow with it */
+  unit: number;
   perSecond: QrTargets;
 }) {
   const attach = useCallback(
     (canvas: HTMLCanvasElement | null) =>
-      perSecond.attachQr(canvas === null ? null : new QrCanvas(canvas, side)),
-    [perSecond, side],
+      perSecond.attachQr(canvas === null ? null : new QrCanvas(canvas, side, QUIET_ZONE * unit)),
+    [perSecond, side, unit],
   );
   const box = { width: side, height: side };
   if (token === "") {
     return (
       <div className="qr-square" style={box}>
-        <Spinner size={40} strokeWidth={4} color={DisplayColours.brandRed} />
+        <Spinner size={40 * unit} strokeWidth={4 * unit} color={DisplayColours.brandRed} />
       </div>
     );
   }

@@ -9,6 +9,7 @@ import { DisplayTexts } from "../display_texts.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "../state/display_snapshot.ts";
 import { useDisplaySlice } from "../state/use_display_state.ts";
 import { QrCode } from "./QrCode.tsx";
+import type { QrFit } from "./qr_fit.ts";
 import type { QrTargets } from "./qr_targets.ts";
 import "./qr_panel.css";
 
@@ -23,10 +24,13 @@ export interface QrPanelSource {
   /** the backend refuses the pairing: a message stands in the code's place */
   readonly refused: boolean;
   readonly perSecond: QrTargets;
+  /** the code's side in CSS pixels (qr_fit.ts) */
+  readonly side: number;
+  /** the wide column is too low for the code at its own side (qr_fit.ts) */
+  readonly tight: boolean;
+  /** CSS pixels per unit of the display */
+  readonly unit: number;
 }
-
-const WIDE_SIDE = 220;
-const NARROW_SIDE = 160;
 
 /** The token, the three counts and a refusal: what changes the panel's view tree. */
 interface PanelSlice {
@@ -60,25 +64,38 @@ export function QrPanel({
   handle,
   businessId,
   perSecond,
+  fit,
+  unit,
 }: {
   isWide: boolean;
   handle: DisplayStateHandle | null;
   businessId: string;
   perSecond: QrTargets;
+  fit: QrFit;
+  unit: number;
 }): ReactElement {
   const s = useDisplaySlice(handle, panelSlice, samePanel);
-  return _buildQrPanel(isWide, { ...s, businessId, perSecond });
+  return _buildQrPanel(isWide, {
+    ...s,
+    businessId,
+    perSecond,
+    side: fit.side,
+    tight: fit.tight,
+    unit,
+  });
 }
 
 export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement {
   if (isWide) {
     return (
       <aside
-        className="qr-panel qr-panel--wide"
+        className={
+          src.tight ? "qr-panel qr-panel--wide qr-panel--tight" : "qr-panel qr-panel--wide"
+        }
         data-qr-panel="wide"
         aria-label={DisplayTexts.qrPanel}
       >
-        {_buildQrContent(WIDE_SIDE, src)}
+        {_buildQrContent(src.side, src)}
       </aside>
     );
   }
@@ -88,7 +105,7 @@ export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement
       data-qr-panel="narrow"
       aria-label={DisplayTexts.qrPanel}
     >
-      {codeCard(NARROW_SIDE, false, src)}
+      {codeCard(src.side, false, src)}
       <div className="qr-narrow-stack">
         <Texts isWide={false} perSecond={src.perSecond} />
         <Stats isWide={false} working={src.working} onBreak={src.onBreak} left={src.left} />
@@ -142,11 +159,11 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
           role="alert"
           style={{ minHeight: side }}
         >
-          <Icon name="error" size={32} color={DisplayColours.brandRed} />
+          <Icon name="error" size={32 * src.unit} color={DisplayColours.brandRed} />
           <strong className="qr-refused-title">{DisplayTexts.pairingRefusedTitle}</strong>
           <span className="qr-refused-text">
             {DisplayTexts.pairingRefusedText.beforeGear}{" "}
-            <Icon name="settings" size={18} color={DisplayColours.grey600} />{" "}
+            <Icon name="settings" size={18 * src.unit} color={DisplayColours.grey600} />{" "}
             {DisplayTexts.pairingRefusedText.afterGear}
           </span>
         </div>
@@ -155,7 +172,13 @@ function codeCard(side: number, isWide: boolean, src: QrPanelSource): ReactEleme
   }
   return (
     <div className={isWide ? "qr-card qr-card--wide" : "qr-card qr-card--narrow"}>
-      <QrCode token={src.token} businessId={src.businessId} side={side} perSecond={src.perSecond} />
+      <QrCode
+        token={src.token}
+        businessId={src.businessId}
+        side={side}
+        unit={src.unit}
+        perSecond={src.perSecond}
+      />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // browser without smoothing. Each second's symbol is then a few kilobytes of pixels written
 // in place, with no path to build, parse and fill.
 
-import { type QrMatrix, qrGeometry } from "./qr_symbol.ts";
+import { type QrMatrix, QUIET_ZONE, qrGeometry } from "./qr_symbol.ts";
 
 /** What the per-second view draws each new symbol on. */
 export interface SymbolSurface {
@@ -33,12 +33,15 @@ export function writeModulePixels(matrix: QrMatrix, pixels: Uint8ClampedArray): 
 export class QrCanvas implements SymbolSurface {
   private readonly _canvas: HTMLCanvasElement;
   private readonly _side: number;
+  private readonly _quietZone: number;
   private _context: CanvasRenderingContext2D | null = null;
   private _image: ImageData | null = null;
 
-  constructor(canvas: HTMLCanvasElement, side: number) {
+  /** `quietZone`: the white margin inside the square, scaled with the display */
+  constructor(canvas: HTMLCanvasElement, side: number, quietZone: number = QUIET_ZONE) {
     this._canvas = canvas;
     this._side = side;
+    this._quietZone = quietZone;
   }
 
   draw(matrix: QrMatrix): void {
@@ -52,7 +55,7 @@ export class QrCanvas implements SymbolSurface {
   }
 
   private _resize(modulesPerSide: number): void {
-    const { moduleSide, offset } = qrGeometry(this._side, modulesPerSide);
+    const { moduleSide, offset } = qrGeometry(this._side, modulesPerSide, this._quietZone);
     const canvas = this._canvas;
     canvas.width = modulesPerSide;
     canvas.height = modulesPerSide;

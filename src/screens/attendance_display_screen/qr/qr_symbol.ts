@@ -110,8 +110,12 @@ export interface QrGeometry {
  * half unit; the symbol is centred on the inner square (it may reach into the quiet zone when
  * rounding up).
  */
-export function qrGeometry(side: number, modulesPerSide: number): QrGeometry {
-  const inner = side - 2 * QUIET_ZONE;
+export function qrGeometry(
+  side: number,
+  modulesPerSide: number,
+  quietZone: number = QUIET_ZONE,
+): QrGeometry {
+  const inner = side - 2 * quietZone;
   const moduleSide = Math.round((inner / modulesPerSide) * 2) / 2;
-  return { moduleSide, offset: QUIET_ZONE + (inner - modulesPerSide * moduleSide) / 2 };
+  return { moduleSide, offset: quietZone + (inner - modulesPerSide * moduleSide) / 2 };
 }
