@@ -78,8 +78,10 @@ describe("status rows", () => {
     ["network", "", "ağ hatası"],
     ["timeout", "", "zaman aşımı"],
     ["refused", "HTTP 401", "eşleştirme reddedildi (401/403) · HTTP 401"],
-    ["http", "HTTP 503", "sunucu hatası · HTTP 503"],
-    ["unusable", "success is not true", "okunamayan yanıt · success is not true"],
+    ["busy", "HTTP 503", "sunucu meşgul (429/503) · HTTP 503"],
+    ["http", "HTTP 500", "sunucu hatası · HTTP 500"],
+    ["tooLarge", "", "yanıt çok büyük"],
+    ["malformed", "success is not true", "okunamayan yanıt · success is not true"],
   ])("a failure of kind %s", (kind, detail, text) => {
     const lastFailure = { kind, at: at(14, 4, 30), detail };
     expect(rows({ ...health, failuresSinceAccepted: 1, lastFailure })["Son hata"]).toBe(

@@ -41,8 +41,10 @@ const FAILURE_TEXTS: Record<FailureKind, string> = {
   network: "ağ hatası",
   timeout: "zaman aşımı",
   refused: "eşleştirme reddedildi (401/403)",
+  busy: "sunucu meşgul (429/503)",
   http: "sunucu hatası",
-  unusable: "okunamayan yanıt",
+  tooLarge: "yanıt çok büyük",
+  malformed: "okunamayan yanıt",
 };
 
 const PHASE_TEXTS: Record<LiveChannelPhase, string> = {

@@ -41,6 +41,7 @@ function openDisplay(origin: string, businessId = "b-17") {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const LISTS = `{"success":true,"checkedIn":[],"checkedOut":[],"onBreak":[]}`;
 
 describe("against a Socket.IO server", () => {
   let peer: SocketIoPeer;
@@ -54,6 +55,9 @@ describe("against a Socket.IO server", () => {
   /** A display that has connected and joined, showing token "tok" with the countdown at 50. */
   async function connectedDisplay(businessId = "b-17") {
     const d = openDisplay(peer.origin, businessId);
+    // every list request is answered at once: one on its way holds back the next
+    d.api.answerAlways(ApiConfig.attendanceToday(businessId), 200, LISTS);
+    d.api.callsTo(ApiConfig.attendanceToday(businessId))[0].reply(200, LISTS);
     d.api.callsTo(ApiConfig.generateTokenPath)[0].reply(200, `{"success":true,"token":"tok"}`);
     await settle();
     d.clock.advance(10_000);
@@ -124,6 +128,7 @@ describe("against a Socket.IO server", () => {
     // the 20 s refresh, then the resync's lists 10 s after the rejoin at 13 s
     d.clock.advance(7499);
     expect(d.listCalls()).toBe(2);
+    await settle(); // the refresh's reply, before the next is asked for
     d.clock.advance(1);
     expect(d.listCalls()).toBe(3);
   });
@@ -172,9 +177,10 @@ describe("without a reachable backend", () => {
     const errorsBefore = errors().length;
     d.clock.advance(60_000);
     expect(d.clock.pendingTimeouts()).toEqual([]);
-    // the first token request is never answered, so no second one goes out beside it
+    // the first requests are never answered, so no second one of either kind goes out beside
+    // them: the refreshes at 20, 40 and 60 s wait behind the first list request
     expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(1);
-    expect(d.listCalls()).toBe(4);
+    expect(d.listCalls()).toBe(1);
     await vi.waitFor(() => expect(errors().length).toBeGreaterThan(errorsBefore), WAIT);
   });
 });

@@ -56,6 +56,8 @@ export interface LiveChannelOptions {
   onPhase(phase: LiveChannelPhase): void;
   /** wall-clock time in ms, what `backendAnswered` is given (Date.now when left out) */
   now?: () => number;
+  /** a fault of the display's own code in one of the handlers above, caught here */
+  onOwnFault?(error: unknown): void;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -129,8 +131,9 @@ export class LiveChannel {
       if (update === undefined) return;
       try {
         this._options.onUpdate(update);
-      } catch {
+      } catch (error) {
         // a fault of the display must not reach the socket client's event dispatch
+        this._ownFault(error);
       }
     });
   }
@@ -177,8 +180,17 @@ export class LiveChannel {
     if (this._disposed) return;
     try {
       this._options.onPhase(phase);
-    } catch {
+    } catch (error) {
       // a fault of the display must not reach the socket client's event dispatch
+      this._ownFault(error);
+    }
+  }
+
+  private _ownFault(error: unknown): void {
+    try {
+      this._options.onOwnFault?.(error);
+    } catch {
+      // the report itself failed: nothing more can be done here
     }
   }
 

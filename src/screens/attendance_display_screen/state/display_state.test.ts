@@ -3,6 +3,7 @@ import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { parseJson } from "../../../json/json_value.ts";
+import { ApiNetworkError } from "../../../platform/request_errors.ts";
 import type { LiveChannelHooks } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
 import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
@@ -58,6 +59,7 @@ describe("start", () => {
       listsLoaded: false,
       pairingRefused: false,
       offline: null,
+      tokenOverdue: false,
     });
     expect(d.api.calls.map((c) => [c.method, c.path, c.data])).toEqual([
       ["POST", TOKEN, { businessId: "b-17" }],
@@ -288,9 +290,11 @@ describe("the live channel's joins", () => {
     expect(d.listCalls()).toHaveLength(2);
   });
 
-  it("reports the channel's phase in the health, only when it changes", () => {
+  it("reports the channel's phase in the health, only when it changes", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
     let told = 0;
     d.state.health.subscribeHealth(() => told++);
     expect(d.state.health.getHealth().liveChannel).toEqual({ phase: "connecting", since: 0 });
@@ -317,25 +321,34 @@ describe("what the display knows", () => {
     expect(d.state.getSnapshot().listsLoaded).toBe(true);
   });
 
-  it("marks the display offline after 50 s without an accepted reply, until the next", async () => {
+  it("marks the display offline after 50 s without an accepted reply, then updating until a token and lists came", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
     d.listCalls()[0].reply(200, LISTS);
     await settle();
-    d.clock.advance(50_000);
+    // the refreshes at 20 and 40 s fail (the first backoff, 10 s, ends before the second)
+    for (const call of [1, 2]) {
+      d.clock.advance(20_000);
+      d.listCalls()[call].fail(new ApiNetworkError("connection refused"));
+      await settle();
+    }
+    d.clock.advance(10_000);
     expect(d.state.getSnapshot().offline).toBeNull();
     d.clock.advance(1000);
-    expect(d.state.getSnapshot().offline).toEqual({ lastAcceptedAt: 0 });
+    expect(d.state.getSnapshot().offline).toEqual({ cause: "unreachable", lastAcceptedAt: 0 });
     expect(d.state.health.getHealth().offline).toBe(true);
-    for (const call of d.api.calls.slice(1)) call.fail();
-    await settle();
     expect(d.state.health.getHealth().lastFailure?.kind).toBe("network");
-    // the two failed refreshes put the next one off to 80 s
-    d.clock.advance(40_000);
+    // at 60 s the countdown's end and the lists' second backoff (20 s) both ask
+    d.clock.advance(9000);
     d.listCalls().at(-1)?.reply(200, LISTS);
     await settle();
-    expect(d.state.getSnapshot().offline).toBeNull();
+    // the lists are back, but the token on show is from before the fault
+    expect(d.state.getSnapshot().offline).toEqual({ cause: "updating", lastAcceptedAt: null });
     expect(d.state.health.getHealth()).toMatchObject({ offline: false, failuresSinceAccepted: 0 });
+    d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"new"}`);
+    await settle();
+    expect(d.state.getSnapshot().offline).toBeNull();
   });
 
   it("backs the list refresh off while it fails and keeps 20 s while it works", async () => {
@@ -472,12 +485,16 @@ describe("list replies and refresh", () => {
       [{ name: "Cem" }],
       [{ name: "Bob" }],
     ]);
+    d.api.answerAlways(TODAY, 200, LISTS);
     d.clock.advance(19_999);
     expect(d.listCalls()).toHaveLength(1);
     d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(2);
-    d.clock.advance(40_000);
-    expect(d.listCalls()).toHaveLength(4);
+    for (const expected of [3, 4]) {
+      await settle();
+      d.clock.advance(20_000);
+      expect(d.listCalls()).toHaveLength(expected);
+    }
   });
 
   it.each([
@@ -511,6 +528,7 @@ describe("list replies and refresh", () => {
   it("publishes nothing for a reply that repeats the last body, and again once it changes", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
     const body = parseJson(LISTS);
     d.listCalls()[0].replyBody(200, body);
     await settle();
@@ -566,6 +584,7 @@ describe("pushed updates", () => {
     const d = makeDisplay();
     d.state.start();
     d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
     await settle();
     d.clock.advance(10_000);
     d.channel.opened[0].onUpdate({ newToken });
@@ -578,8 +597,13 @@ describe("teardown", () => {
   it("stops both timers and the channel; late replies and pushes change nothing", async () => {
     const d = makeDisplay();
     d.state.start();
-    d.clock.advance(60_000); // one more token request in flight
-    const inFlight = [...d.api.calls];
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    // a refresh in flight with more asked for behind it, and one more token request
+    d.clock.advance(60_000);
+    const inFlight = d.api.calls.slice(2);
+    expect(inFlight.map((c) => c.method)).toEqual(["GET", "POST"]);
     const before = d.state.getSnapshot();
     const updatesBefore = d.updates.length;
 
@@ -588,16 +612,16 @@ describe("teardown", () => {
     expect(d.clock.pendingCount).toBe(0);
     expect(d.channel.opened[0].isShown()).toBe(false);
 
-    inFlight[0].reply(200, `{"success":true,"token":"late"}`);
-    inFlight[1].reply(200, LISTS);
-    inFlight[2].fail();
+    inFlight[0].reply(200, LISTS);
+    inFlight[1].reply(200, `{"success":true,"token":"late"}`);
     d.channel.opened[0].onUpdate({ newToken: "late-push" });
     await settle();
     d.clock.advance(120_000);
 
     expect(d.state.getSnapshot()).toBe(before);
     expect(d.updates).toHaveLength(updatesBefore);
-    expect(d.api.calls).toHaveLength(inFlight.length);
+    // the list request asked for behind the refresh is never sent
+    expect(d.api.calls).toHaveLength(inFlight.length + 2);
     d.state.dispose();
     expect(d.channel.disposed).toBe(1);
   });

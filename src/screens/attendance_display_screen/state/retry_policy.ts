@@ -77,3 +77,65 @@ export function resyncDelaysMs(random: RandomSource): { token: number; list: num
 export function isPairingRefused(since: number | undefined, count: number, now: number): boolean {
   return since !== undefined && count >= REFUSED_AFTER_REPLIES && now - since >= REFUSED_AFTER_MS;
 }
+
+/**
+ * An accepted reply of any kind means the backend is back: the other kind's pending retry is
+ * brought forward to a draw from [0, this spread). The token's spread is the resync's; the
+ * lists need no haste and keep the refresh period's.
+ */
+export const RECOVERY_TOKEN_SPREAD_MS = RESYNC_TOKEN_SPREAD_MS;
+export const RECOVERY_LIST_SPREAD_MS = RESYNC_LIST_SPREAD_MS;
+
+/** A backend's Retry-After is obeyed up to this long; a longer one is taken as this. */
+export const RETRY_AFTER_CAP_MS = 5 * 60_000;
+/**
+ * Added to a Retry-After, drawn from [0, this): a fleet told the same moment does not come
+ * back in the same second.
+ */
+export const RETRY_AFTER_SPREAD_MS = 10_000;
+
+/**
+ * The wait a Retry-After header asks for, in ms: delay-seconds, or an HTTP date read against
+ * the reply's own Date header (else the device's clock), capped. Undefined without a usable
+ * value.
+ */
+export function retryAfterMs(
+  value: string | null,
+  replyDate: string | null,
+  wallNow: number,
+): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) {
+    ms = Number(text) * 1000;
+  } else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return undefined;
+    const sent = replyDate === null ? Number.NaN : Date.parse(replyDate);
+    ms = at - (Number.isNaN(sent) ? wallNow : sent);
+  }
+  return Math.min(RETRY_AFTER_CAP_MS, Math.max(0, ms));
+}
+
+/** The delay before the next request of a kind told to wait `waitMs`: at least that, spread. */
+export function retryAfterDelayMs(waitMs: number, random: RandomSource): number {
+  return waitMs + Math.floor(random() * RETRY_AFTER_SPREAD_MS);
+}
+
+/** The delay to which an accepted reply of another kind brings a pending retry forward. */
+export function recoveryDelayMs(spreadMs: number, random: RandomSource): number {
+  return Math.floor(random() * spreadMs);
+}
+
+/**
+ * A rejoin's token request waits for a draw from the resync's spread less the time the
+ * channel was away: channels that all dropped at one instant (a backend restart) rejoin
+ * together and need the spread, while after a long outage each kiosk's own reconnection
+ * attempts (one every few seconds, at its own moments) have spread the fleet already, and
+ * the code on show is overdue.
+ */
+export function resyncTokenDelayMs(awayMs: number, random: RandomSource): number {
+  const spread = Math.max(0, RESYNC_TOKEN_SPREAD_MS - Math.max(0, awayMs));
+  return Math.floor(random() * spread);
+}
