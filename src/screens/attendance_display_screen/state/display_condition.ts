@@ -22,8 +22,7 @@ export type TroubleCause = "unreachable" | "busy" | "failing";
 
 /** The header's mark: a fault and its cause, or the catching up after a return. */
 export type ConditionMark =
-  | { readonly kind: "trouble"; readonly cause: TroubleCause }
-  | { readonly kind: "updating" };
+  { readonly kind: "trouble"; readonly cause: TroubleCause } | { readonly kind: "updating" };
 
 /** Whether a token due since `dueSince` (undefined: not due) is overdue at `now`. */
 export function isTokenOverdue(dueSince: number | undefined, now: number): boolean {

@@ -110,6 +110,9 @@ export function retryAfterMs(
   if (/^\d+$/.test(text)) {
     ms = Number(text) * 1000;
   } else {
+    // an HTTP date names its day and month; a bare "-5" or "1.5" is no date, whatever
+    // Date.parse makes of it
+    if (!/^[A-Za-z]{3}, /.test(text)) return undefined;
     const at = Date.parse(text);
     if (Number.isNaN(at)) return undefined;
     const sent = replyDate === null ? Number.NaN : Date.parse(replyDate);
