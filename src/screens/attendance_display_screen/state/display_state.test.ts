@@ -3,10 +3,19 @@ import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { parseJson } from "../../../json/json_value.ts";
-import { ApiNetworkError } from "../../../platform/request_errors.ts";
+import { ReplyTooLargeError } from "../../../platform/body_reading.ts";
+import {
+  ApiMalformedReplyError,
+  ApiNetworkError,
+  ApiTimeoutError,
+} from "../../../platform/request_errors.ts";
 import type { LiveChannelHooks } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
-import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
+import {
+  _AttendanceDisplayScreenState,
+  createDisplayState,
+  OWN_FAULT_LOG_PREFIX,
+} from "./display_state.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
 const TODAY = ApiConfig.attendanceToday("b-17");
@@ -657,5 +666,168 @@ describe("production wiring", () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe("recovery", () => {
+  /** A display showing token "tok" with its lists, at 1 s. */
+  async function running() {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    d.clock.advance(1000);
+    return d;
+  }
+
+  it("coalesces list loads: one on its way, one more behind it, whatever the pushes", async () => {
+    const d = await running();
+    const live = d.channel.opened[0];
+    for (let i = 0; i < 200; i++) live.onUpdate({});
+    expect(d.listCalls()).toHaveLength(2);
+    d.listCalls()[1].reply(200, LISTS);
+    await settle();
+    // the pushes after the second request was sent get a reply to one sent after them
+    expect(d.listCalls()).toHaveLength(3);
+    d.listCalls()[2].reply(200, LISTS);
+    await settle();
+    expect(d.listCalls()).toHaveLength(3);
+    // and a push after that one is answered again
+    live.onUpdate({});
+    expect(d.listCalls()).toHaveLength(4);
+  });
+
+  it("says the code is overdue a few seconds after its renewal was due", async () => {
+    const d = await running();
+    d.api.answerAlways(TODAY, 200, LISTS);
+    // the countdown's end: a renewal on its way; the lists refreshed meanwhile
+    for (let s = 0; s < 59; s++) {
+      d.clock.advance(1000);
+      await settle();
+    }
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.clock.advance(4000);
+    expect(d.state.getSnapshot()).toMatchObject({ tokenOverdue: false, offline: null });
+    d.clock.advance(1000);
+    expect(d.state.getSnapshot()).toMatchObject({
+      tokenOverdue: true,
+      offline: { cause: "unreachable" },
+    });
+    d.tokenCalls()[1].reply(200, `{"success":true,"token":"new"}`);
+    await settle();
+    // a token came, but the lists are from before the fault
+    expect(d.state.getSnapshot()).toMatchObject({
+      tokenOverdue: false,
+      offline: { cause: "updating" },
+    });
+  });
+
+  it.each([
+    // token requests fail with waits of 0, 1, 2, 4, 8, 16, 30 s after them (a draw of one
+    // half): without an accepted reply they go at 0, 1, 2, 4, 8, 16, 32 and 62 s
+    ["a list reply (the refresh at 20 s)", 200, undefined, [0, 1, 2, 4, 8, 16, 23]],
+    ["a push at 50 s, the lists failing", 503, 50, [0, 1, 2, 4, 8, 16, 32, 53]],
+  ])("brings a token retry in backoff forward at %s", async (_case, listStatus, pushAt, sent) => {
+    const d = makeDisplay();
+    d.api.answerAlways(TODAY, listStatus, listStatus === 200 ? LISTS : `{"success":false}`);
+    d.state.start();
+    const sentAt: number[] = [];
+    for (let s = 0; s <= 60; s++) {
+      if (s === pushAt) d.channel.opened[0].onUpdate({});
+      await settle();
+      if (d.tokenCalls().length > sentAt.length) {
+        sentAt.push(s);
+        d.tokenCalls().at(-1)?.reply(503, `{"success":false}`);
+        await settle();
+      }
+      d.clock.advance(1000);
+    }
+    // within the recovery spread (2.5 s under a draw of one half) of the accepted reply
+    expect(sentAt.slice(0, sent.length)).toEqual(sent);
+  });
+
+  it.each([
+    ["seconds", { "Retry-After": "30" }, 30_000 + 5000],
+    [
+      "an HTTP date",
+      { "Retry-After": "Thu, 01 Jan 1970 00:02:00 GMT", Date: "Thu, 01 Jan 1970 00:01:00 GMT" },
+      60_000 + 5000,
+    ],
+  ])(
+    "waits as long as a 503's Retry-After in %s asks, and the countdown goes on",
+    async (_case, headers, waitMs) => {
+      const d = makeDisplay();
+      d.state.start();
+      d.tokenCalls()[0].reply(503, `{"success":false}`, headers);
+      d.listCalls()[0].reply(429, `{"success":false}`, headers);
+      await settle();
+      // the wait asked for, plus half the spread under a draw of one half
+      d.clock.advance(waitMs - 1);
+      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([1, 1]);
+      expect(d.view().countdown).toBe(60 - Math.floor((waitMs - 1) / 1000));
+      // a push meanwhile does not make the lists come sooner
+      d.channel.opened[0].onUpdate({});
+      expect(d.listCalls()).toHaveLength(1);
+      d.clock.advance(1000);
+      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([2, 2]);
+    },
+  );
+
+  it("gives up a token request hanging from before a rejoin and sends the resync's", async () => {
+    const d = await running();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    d.clock.advance(59_000); // the countdown's end: the renewal goes into a black hole
+    const hanging = d.tokenCalls()[1];
+    live.onPhase("disconnected");
+    d.clock.advance(60_000);
+    expect(d.tokenCalls()).toHaveLength(2);
+    live.onPhase("connected");
+    // away a minute: the token is asked for at once
+    d.clock.advance(0);
+    expect(hanging.abandoned).toBe(true);
+    expect(d.tokenCalls()).toHaveLength(3);
+    hanging.reply(200, `{"success":true,"token":"stale"}`);
+    d.tokenCalls()[2].reply(200, `{"success":true,"token":"fresh"}`);
+    await settle();
+    expect(d.view()).toEqual({ token: "fresh", countdown: 60 });
+  });
+
+  it.each<[string, Error, string]>([
+    ["a time limit", new ApiTimeoutError("no reply headers within 15000 ms"), "timeout"],
+    ["a network failure", new ApiNetworkError("Failed to fetch"), "network"],
+    ["a body too large", new ReplyTooLargeError(100), "tooLarge"],
+    ["a malformed body", new ApiMalformedReplyError("Unexpected token"), "malformed"],
+  ])("tells %s by its type", async (_case, error, kind) => {
+    const d = await running();
+    d.clock.advance(20_000);
+    d.listCalls()[1].fail(error);
+    await settle();
+    expect(d.state.health.getHealth().lastFailure?.kind).toBe(kind);
+  });
+
+  it("logs a fault of its own code that it catches", async () => {
+    const lines: string[] = [];
+    const api = new ScriptedApi();
+    const clock = new ManualClock();
+    const state = new _AttendanceDisplayScreenState({
+      businessId: "b-17",
+      api,
+      timers: clock,
+      wallClock: () => clock.now,
+      monotonicClock: () => clock.now,
+      random: () => 0.5,
+      log: (line) => lines.push(line),
+      openLiveChannel: () => ({ backendAnswered: () => {}, dispose: () => {} }),
+    });
+    state.start();
+    state.subscribe(() => {
+      throw new Error("a listener broke");
+    });
+    api.callsTo(TOKEN)[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
+    expect(lines).toEqual([`${OWN_FAULT_LOG_PREFIX}a listener broke`]);
+    state.dispose();
   });
 });
