@@ -80,11 +80,11 @@ export function isPairingRefused(since: number | undefined, count: number, now: 
 
 /**
  * An accepted reply of any kind means the backend is back: the other kind's pending retry is
- * brought forward to a draw from [0, this spread). The token's spread is the resync's; the
- * lists need no haste and keep the refresh period's.
+ * brought forward to a draw from [0, this spread). The same spreads as a resync's, for the same
+ * reason: the token is what scans need; the lists need no haste and keep the refresh period's.
  */
-export const RECOVERY_TOKEN_SPREAD_MS = RESYNC_TOKEN_SPREAD_MS;
-export const RECOVERY_LIST_SPREAD_MS = RESYNC_LIST_SPREAD_MS;
+export const RECOVERY_TOKEN_SPREAD_MS = 5000;
+export const RECOVERY_LIST_SPREAD_MS = 20_000;
 
 /** A backend's Retry-After is obeyed up to this long; a longer one is taken as this. */
 export const RETRY_AFTER_CAP_MS = 5 * 60_000;
