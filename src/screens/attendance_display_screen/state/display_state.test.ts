@@ -684,7 +684,7 @@ describe("recovery", () => {
   it("coalesces list loads: one on its way, one more behind it, whatever the pushes", async () => {
     const d = await running();
     const live = d.channel.opened[0];
-    for (let i = 0; i < 200; i++) live.onUpdate({});
+    for (let i = 0; i < 200; i++) live.onUpdate({ newToken: undefined });
     expect(d.listCalls()).toHaveLength(2);
     d.listCalls()[1].reply(200, LISTS);
     await settle();
@@ -694,7 +694,7 @@ describe("recovery", () => {
     await settle();
     expect(d.listCalls()).toHaveLength(3);
     // and a push after that one is answered again
-    live.onUpdate({});
+    live.onUpdate({ newToken: undefined });
     expect(d.listCalls()).toHaveLength(4);
   });
 
@@ -734,7 +734,7 @@ describe("recovery", () => {
     d.state.start();
     const sentAt: number[] = [];
     for (let s = 0; s <= 60; s++) {
-      if (s === pushAt) d.channel.opened[0].onUpdate({});
+      if (s === pushAt) d.channel.opened[0].onUpdate({ newToken: undefined });
       await settle();
       if (d.tokenCalls().length > sentAt.length) {
         sentAt.push(s);
@@ -767,7 +767,7 @@ describe("recovery", () => {
       expect([d.tokenCalls().length, d.listCalls().length]).toEqual([1, 1]);
       expect(d.view().countdown).toBe(60 - Math.floor((waitMs - 1) / 1000));
       // a push meanwhile does not make the lists come sooner
-      d.channel.opened[0].onUpdate({});
+      d.channel.opened[0].onUpdate({ newToken: undefined });
       expect(d.listCalls()).toHaveLength(1);
       d.clock.advance(1000);
       expect([d.tokenCalls().length, d.listCalls().length]).toEqual([2, 2]);
