@@ -91,9 +91,10 @@ describe("against a Socket.IO server", () => {
     const d = await connectedDisplay();
     const before = d.listCalls();
     peer.connections[0].socket.emit("attendance:update", ...args);
-    // events arrive in order: once this reload shows, the push before it has been handled
-    peer.connections[0].socket.emit("attendance:update", {});
-    await vi.waitFor(() => expect(d.listCalls()).toBe(before + reloads + 1), WAIT);
+    // events arrive in order: once a reload shows, the push before it has been handled; a
+    // push that reloads nothing is followed by one that does
+    if (reloads === 0) peer.connections[0].socket.emit("attendance:update", {});
+    await vi.waitFor(() => expect(d.listCalls()).toBe(before + 1), WAIT);
     expect(d.view()).toEqual(expected);
     expect(d.log).toEqual([LiveLog.connected]);
   });

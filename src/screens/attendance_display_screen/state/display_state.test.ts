@@ -688,12 +688,17 @@ describe("recovery", () => {
     expect(d.listCalls()).toHaveLength(2);
     d.listCalls()[1].reply(200, LISTS);
     await settle();
-    // the pushes after the second request was sent get a reply to one sent after them
+    // the pushes after the second request was sent get a reply to one sent after them, a
+    // second after it at the soonest
+    d.clock.advance(999);
+    expect(d.listCalls()).toHaveLength(2);
+    d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(3);
     d.listCalls()[2].reply(200, LISTS);
     await settle();
+    d.clock.advance(5000);
     expect(d.listCalls()).toHaveLength(3);
-    // and a push after that one is answered again
+    // and a push after that one is answered again, at once
     live.onUpdate({ newToken: undefined });
     expect(d.listCalls()).toHaveLength(4);
   });

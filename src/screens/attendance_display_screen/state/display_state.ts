@@ -29,6 +29,7 @@ import { type ConditionMark, displayCondition, type LastAnswer } from "./display
 import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
   isPairingRefused,
+  LIST_MIN_GAP_MS,
   listRetryDelayMs,
   RECOVERY_LIST_SPREAD_MS,
   RECOVERY_TOKEN_SPREAD_MS,
@@ -178,6 +179,8 @@ export class _AttendanceDisplayScreenState
   // Lists: one request on its way and at most one more asked for behind it.
   private _listInFlight = false;
   private _listQueued = false;
+  /** monotonic time at which the last list request was sent */
+  private _listSentAt = Number.NEGATIVE_INFINITY;
   private _listFailures = 0;
   /** monotonic time before which refresh ticks are skipped while lists fail */
   private _listRetryAt: number | undefined;
@@ -361,20 +364,22 @@ export class _AttendanceDisplayScreenState
 
   /**
    * Asks for today's lists; a usable reply replaces all three at once. While a request is on
-   * its way one more is asked for after it, however many pushes come meanwhile: each push is
-   * still followed by a reply to a request sent after it. While the backend has asked to
-   * wait (Retry-After) the request waits.
+   * its way, or the last went out less than LIST_MIN_GAP_MS ago, one more is asked for after
+   * it, however many pushes come meanwhile: each push is still followed by a reply to a
+   * request sent after it. While the backend has asked to wait (Retry-After) the request
+   * waits.
    */
   private _loadList(): void {
-    if (this._listInFlight) {
-      this._listQueued = true;
-      return;
-    }
+    this._listQueued = true;
+    if (this._listInFlight) return;
     const now = this._monotonic();
-    if (now < this._listNotBefore) {
-      this._listAt(this._listNotBefore);
+    const at = Math.max(this._listNotBefore, this._listSentAt + LIST_MIN_GAP_MS);
+    if (now < at) {
+      this._listAt(at);
       return;
     }
+    this._listQueued = false;
+    this._listSentAt = now;
     this._listInFlight = true;
     const settled = () => {
       this._listInFlight = false;

@@ -86,6 +86,12 @@ export function isPairingRefused(since: number | undefined, count: number, now: 
 export const RECOVERY_TOKEN_SPREAD_MS = 5000;
 export const RECOVERY_LIST_SPREAD_MS = 20_000;
 
+/**
+ * List requests go out at least this far apart: a storm of pushes (a whole shift scanning at
+ * once, or a backend that repeats itself) gives one request a second, not one a push.
+ */
+export const LIST_MIN_GAP_MS = 1000;
+
 /** A backend's Retry-After is obeyed up to this long; a longer one is taken as this. */
 export const RETRY_AFTER_CAP_MS = 5 * 60_000;
 /**
