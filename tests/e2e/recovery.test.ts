@@ -154,6 +154,9 @@ test("with HTTP failing 503 and the channel up, the code is said overdue, and th
     await page.clock.runFor(1000);
     await sleep(40);
   }
+  // the backend recovers just after a retry of the token has failed: its next is a backoff away
+  const retries = tokenRequests(demo).length;
+  await runPageClockUntil(page, () => tokenRequests(demo).length > retries, 70);
   demo.script("token", null);
   demo.script("today", null);
   const issued = demo.latestToken(demo.business.id);
