@@ -126,12 +126,13 @@ describe("against a Socket.IO server", () => {
     expect([tokens(), d.listCalls()]).toEqual([1, 1]);
     d.clock.advance(2500);
     expect(tokens()).toBe(2);
-    // the 20 s refresh, then the resync's lists 10 s after the rejoin at 13 s
-    d.clock.advance(7499);
+    // the resync's lists would go 12.5 s after the rejoin at 13 s, but the 20 s refresh has
+    // brought lists asked for after the rejoin already
+    d.clock.advance(9999);
     expect(d.listCalls()).toBe(2);
-    await settle(); // the refresh's reply, before the next is asked for
+    await settle(); // the refresh's reply
     d.clock.advance(1);
-    expect(d.listCalls()).toBe(3);
+    expect(d.listCalls()).toBe(2);
   });
 
   it("at teardown sends the namespace disconnect, then closes; nothing reconnects", async () => {

@@ -276,12 +276,14 @@ describe("the live channel's joins", () => {
     expect(d.api.calls).toHaveLength(2);
     live.onPhase("disconnected");
     live.onPhase("connected");
-    // a draw of one half: the token after 2.5 s, the lists after 10 s
+    // a draw of one half: the token after 2.5 s, the lists after 12.5 s (5 s and half of 15)
     d.clock.advance(2499);
     expect(d.api.calls).toHaveLength(2);
     d.clock.advance(1);
     expect(d.tokenCalls()).toHaveLength(2);
-    d.clock.advance(7500);
+    d.clock.advance(9999);
+    expect(d.listCalls()).toHaveLength(1);
+    d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(2);
     // and nothing more until the next refresh, at 20 s
     d.clock.advance(4000);
@@ -295,7 +297,7 @@ describe("the live channel's joins", () => {
     d.listCalls()[0].fail();
     await settle();
     d.channel.opened[0].onPhase("connected");
-    d.clock.advance(10_000);
+    d.clock.advance(12_500);
     expect(d.listCalls()).toHaveLength(2);
   });
 

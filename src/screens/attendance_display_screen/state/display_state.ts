@@ -449,18 +449,24 @@ export class _AttendanceDisplayScreenState
     });
   }
 
-  /** A list request at `at` (monotonic), unless one is set for sooner. */
+  /**
+   * A list request at `at` (monotonic), unless one is set for sooner. Lists accepted
+   * meanwhile make it needless, unless more were asked for (a push) after them.
+   */
   private _listAt(at: number): void {
     if (this._listLater !== undefined && this._listLaterAt <= at) return;
     if (this._listLater !== undefined) this._timers.clearTimeout(this._listLater);
+    const since = this._monotonic();
     this._listLaterAt = at;
     this._listLater = this._timers.setTimeout(
       () => {
         this._listLater = undefined;
         this._listLaterAt = Number.POSITIVE_INFINITY;
-        if (this._shown) this._loadList();
+        if (!this._shown) return;
+        const fresh = (this._listsAcceptedAt ?? Number.NEGATIVE_INFINITY) >= since;
+        if (this._listQueued || !fresh) this._loadList();
       },
-      Math.max(0, at - this._monotonic()),
+      Math.max(0, at - since),
     );
   }
 
@@ -475,9 +481,9 @@ export class _AttendanceDisplayScreenState
     this._tokenRetryAt = Math.max(this._tokenNotBefore, Math.min(this._tokenRetryAt, soon));
   }
 
-  /** The same for lists waiting out their backoff. */
+  /** The same for lists waiting out their backoff, unless a request is set already. */
   private _bringListsForward(now: number): void {
-    if (this._listRetryAt === undefined) return;
+    if (this._listRetryAt === undefined || this._listLater !== undefined) return;
     const soon = now + recoveryDelayMs(RECOVERY_LIST_SPREAD_MS, this._random);
     this._listRetryAt = undefined;
     this._listAt(Math.max(this._listNotBefore, soon));
@@ -578,9 +584,15 @@ export class _AttendanceDisplayScreenState
     for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
     this._resyncTimers.clear();
     const joinedAt = now;
-    // a token request still on its way from before the join is given up for this one
-    this._later(resyncTokenDelayMs(awayMs, this._random), () => this._generateToken(joinedAt));
-    this._later(resyncDelaysMs(this._random).list, () => this._loadList());
+    // a token request still on its way from before the join is given up for this one; a
+    // token accepted since the join (a retry brought forward, a push) makes it needless
+    this._later(resyncTokenDelayMs(awayMs, this._random), () => {
+      if ((this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY) <= joinedAt) {
+        this._generateToken(joinedAt);
+      }
+    });
+    // the lists through the one pending list request, which a recovery may bring forward
+    this._listAt(now + resyncDelaysMs(this._random).list);
   }
 
   private _later(ms: number, run: () => void): void {

@@ -45,10 +45,10 @@ describe("list retries", () => {
   });
 });
 
-it("spreads a resync's token over 5 s and its lists over 20 s", () => {
+it("spreads a resync's token over 5 s and its lists over the 15 s after it", () => {
   expect([0, 0.5, 0.999_999].map((r) => resyncDelaysMs(() => r))).toEqual([
-    { token: 0, list: 0 },
-    { token: 2500, list: 10_000 },
+    { token: 0, list: 5000 },
+    { token: 2500, list: 12_500 },
     { token: 4999, list: 19_999 },
   ]);
 });

@@ -26,10 +26,11 @@ export const TOKEN_BACKOFF: Backoff = { baseMs: 2000, capMs: 60_000 };
 export const LIST_BACKOFF: Backoff = { baseMs: 20_000, capMs: 60_000 };
 
 /**
- * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) and for the
- * lists after one drawn from [0, 20 s): a fleet reconnecting to a backend that is back does
- * not send them all in the same second. The token is what scans need, so it comes first;
- * the lists spread over one refresh period (see bench/fleet.ts for the figures behind it).
+ * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) (less after a long
+ * absence, see resyncTokenDelayMs) and for the lists after one drawn from [5 s, 20 s): a fleet
+ * reconnecting to a backend that is back does not send them all in the same second. The
+ * token is what scans need, so it comes first; the lists follow within one refresh period
+ * (see bench/fleet.ts for the figures behind it).
  */
 export const RESYNC_TOKEN_SPREAD_MS = 5000;
 export const RESYNC_LIST_SPREAD_MS = 20_000;
@@ -65,11 +66,17 @@ export function listRetryDelayMs(failures: number, random: RandomSource): number
   return backoffDelayMs(LIST_BACKOFF, Math.max(0, failures - 1), random);
 }
 
-/** The delays of a rejoined live channel's token and list requests. */
+/**
+ * The delays of a rejoined live channel's token and list requests. The lists come after the
+ * token's spread, within the refresh period: a fleet that rejoins together does not ask for
+ * both in the same seconds (bench/fleet.ts: the busiest second after an outage).
+ */
 export function resyncDelaysMs(random: RandomSource): { token: number; list: number } {
   return {
     token: Math.floor(random() * RESYNC_TOKEN_SPREAD_MS),
-    list: Math.floor(random() * RESYNC_LIST_SPREAD_MS),
+    list:
+      RESYNC_TOKEN_SPREAD_MS +
+      Math.floor(random() * (RESYNC_LIST_SPREAD_MS - RESYNC_TOKEN_SPREAD_MS)),
   };
 }
 
