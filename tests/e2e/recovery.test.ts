@@ -305,3 +305,50 @@ test("after nothing answers, the header says it is updating until a new code and
   await expect(headerMark(page)).toHaveCount(0);
   await expectPairingKept(page, demo);
 });
+
+test.describe("the overdue code and the header's mark", () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 800, height: 1280 },
+    { width: 1024, height: 600 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} are in view and move nothing`, async ({
+      page,
+      demo,
+    }, testInfo) => {
+      await page.setViewportSize(viewport);
+      await openPausedKiosk(page, demo, MORNING);
+      await expect.poll(() => showsLatestToken(page, demo)).toBe(true);
+      await expect(panel(page, "Giriş Yapanlar").getByText("Ayşe Yılmaz")).toBeVisible();
+      const current = await frameEdges(page);
+      const busy = { status: 503, contentType: "application/json", body: '{"success":false}' };
+      demo.script("token", busy);
+      demo.script("today", busy);
+      await runPageClockUntil(page, () => overdueNotice(page).isVisible(), 70);
+      await expect(headerMark(page)).toBeVisible();
+      expect(await frameEdges(page)).toEqual(current);
+      // both wholly on screen, the mark clear of the clock and the settings button
+      for (const shown of [overdueNotice(page), headerMark(page)]) {
+        const box = await shown.boundingBox();
+        expect(box).not.toBeNull();
+        if (box === null) continue;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      }
+      const mark = await headerMark(page).boundingBox();
+      const settings = await page.getByRole("button", { name: "Ayarlar" }).boundingBox();
+      const clock = await page.locator("[data-clock]").boundingBox();
+      for (const other of [settings, clock]) {
+        if (mark === null || other === null) continue;
+        const apart =
+          mark.y >= other.y + other.height ||
+          other.y >= mark.y + mark.height ||
+          mark.x >= other.x + other.width ||
+          other.x >= mark.x + mark.width;
+        expect(apart).toBe(true);
+      }
+      await page.screenshot({ path: testInfo.outputPath("overdue.png") });
+    });
+  }
+});

@@ -179,10 +179,10 @@ describe("without a reachable backend", () => {
     const errorsBefore = errors().length;
     d.clock.advance(60_000);
     expect(d.clock.pendingTimeouts()).toEqual([]);
-    // the first requests are never answered, so no second one of either kind goes out beside
-    // them: the refreshes at 20, 40 and 60 s wait behind the first list request
+    // the first token request is never answered, so no second one goes out beside it; each
+    // list refresh gives up the one before it, which never answered either
     expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(1);
-    expect(d.listCalls()).toBe(1);
+    expect(d.listCalls()).toBe(4);
     await vi.waitFor(() => expect(errors().length).toBeGreaterThan(errorsBefore), WAIT);
   });
 });

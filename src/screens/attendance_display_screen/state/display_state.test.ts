@@ -611,10 +611,11 @@ describe("teardown", () => {
     d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
     d.listCalls()[0].reply(200, LISTS);
     await settle();
-    // a refresh in flight with more asked for behind it, and one more token request
+    // refreshes that never answer (each one given up by the next) and one more token request
     d.clock.advance(60_000);
+    d.channel.opened[0].onUpdate({ newToken: undefined }); // more lists asked for
     const inFlight = d.api.calls.slice(2);
-    expect(inFlight.map((c) => c.method)).toEqual(["GET", "POST"]);
+    expect(inFlight.map((c) => c.method)).toEqual(["GET", "GET", "POST", "GET"]);
     const before = d.state.getSnapshot();
     const updatesBefore = d.updates.length;
 
@@ -623,15 +624,16 @@ describe("teardown", () => {
     expect(d.clock.pendingCount).toBe(0);
     expect(d.channel.opened[0].isShown()).toBe(false);
 
-    inFlight[0].reply(200, LISTS);
-    inFlight[1].reply(200, `{"success":true,"token":"late"}`);
+    for (const call of inFlight) {
+      call.reply(200, call.method === "GET" ? LISTS : `{"success":true,"token":"late"}`);
+    }
     d.channel.opened[0].onUpdate({ newToken: "late-push" });
     await settle();
     d.clock.advance(120_000);
 
     expect(d.state.getSnapshot()).toBe(before);
     expect(d.updates).toHaveLength(updatesBefore);
-    // the list request asked for behind the refresh is never sent
+    // the lists asked for behind the last refresh are never asked for
     expect(d.api.calls).toHaveLength(inFlight.length + 2);
     d.state.dispose();
     expect(d.channel.disposed).toBe(1);
@@ -703,6 +705,23 @@ describe("recovery", () => {
     // and a push after that one is answered again, at once
     live.onUpdate({ newToken: undefined });
     expect(d.listCalls()).toHaveLength(4);
+  });
+
+  it("gives up a list request crawling for 15 s when lists are asked for again", async () => {
+    const d = await running();
+    d.clock.advance(19_000); // the refresh at 20 s, whose reply crawls
+    const crawling = d.listCalls()[1];
+    d.clock.advance(14_999);
+    d.channel.opened[0].onUpdate({ newToken: undefined });
+    expect(d.listCalls()).toHaveLength(2);
+    d.clock.advance(1);
+    d.channel.opened[0].onUpdate({ newToken: undefined });
+    expect(crawling.abandoned).toBe(true);
+    expect(d.listCalls()).toHaveLength(3);
+    crawling.reply(200, `{"success":true,"checkedIn":[],"checkedOut":[],"onBreak":[]}`);
+    d.listCalls()[2].reply(200, LISTS);
+    await settle();
+    expect(d.state.getSnapshot()._checkedIn).toEqual([{ name: "Ann" }]);
   });
 
   it("says the code is overdue a few seconds after its renewal was due", async () => {

@@ -30,6 +30,7 @@ import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display
 import {
   isPairingRefused,
   LIST_MIN_GAP_MS,
+  LIST_STALE_AFTER_MS,
   listRetryDelayMs,
   RECOVERY_LIST_SPREAD_MS,
   RECOVERY_TOKEN_SPREAD_MS,
@@ -136,8 +137,8 @@ function markOf(
   return Object.freeze({ cause, lastAcceptedAt: at });
 }
 
-/** A token request on its way. */
-interface TokenRequest {
+/** A token or list request on its way. */
+interface PendingRequest {
   readonly controller: AbortController;
   /** monotonic ms */
   readonly sentAt: number;
@@ -169,7 +170,7 @@ export class _AttendanceDisplayScreenState
   private _lastAcceptedWallAt: number | null = null;
 
   // Token renewal: one request at a time; while no fresh token is held, failures back off.
-  private _tokenRequest: TokenRequest | undefined;
+  private _tokenRequest: PendingRequest | undefined;
   private _tokenAccepted = false;
   private _tokenFailures = 0;
   /** monotonic time from which a tick retries the token; undefined: at the countdown's end */
@@ -177,7 +178,7 @@ export class _AttendanceDisplayScreenState
   /** monotonic time before which no token request goes out (the backend's Retry-After) */
   private _tokenNotBefore = 0;
   // Lists: one request on its way and at most one more asked for behind it.
-  private _listInFlight = false;
+  private _listRequest: PendingRequest | undefined;
   private _listQueued = false;
   /** monotonic time at which the last list request was sent */
   private _listSentAt = Number.NEGATIVE_INFINITY;
@@ -259,6 +260,8 @@ export class _AttendanceDisplayScreenState
     this._listLater = undefined;
     this._tokenRequest?.controller.abort();
     this._tokenRequest = undefined;
+    this._listRequest?.controller.abort();
+    this._listRequest = undefined;
     this.health.dispose();
     this._socket?.dispose();
     this._socket = undefined;
@@ -282,7 +285,7 @@ export class _AttendanceDisplayScreenState
       pending.controller.abort();
     }
     if (this._monotonic() < this._tokenNotBefore) return;
-    const request: TokenRequest = {
+    const request: PendingRequest = {
       controller: new AbortController(),
       sentAt: this._monotonic(),
     };
@@ -371,8 +374,15 @@ export class _AttendanceDisplayScreenState
    */
   private _loadList(): void {
     this._listQueued = true;
-    if (this._listInFlight) return;
     const now = this._monotonic();
+    const pending = this._listRequest;
+    if (pending !== undefined) {
+      if (now - pending.sentAt < LIST_STALE_AFTER_MS) return;
+      // one on its way this long is crawling or hanging: the lists asked for now do not wait
+      // for it (it would hold them up to its exchange limit)
+      this._listRequest = undefined;
+      pending.controller.abort();
+    }
     const at = Math.max(this._listNotBefore, this._listSentAt + LIST_MIN_GAP_MS);
     if (now < at) {
       this._listAt(at);
@@ -380,9 +390,12 @@ export class _AttendanceDisplayScreenState
     }
     this._listQueued = false;
     this._listSentAt = now;
-    this._listInFlight = true;
+    const request: PendingRequest = { controller: new AbortController(), sentAt: now };
+    this._listRequest = request;
+    // an outcome of a request given up changes nothing
+    const current = () => this._listRequest === request;
     const settled = () => {
-      this._listInFlight = false;
+      this._listRequest = undefined;
       if (!this._listQueued || !this._shown) return;
       this._listQueued = false;
       this._loadList();
@@ -390,8 +403,9 @@ export class _AttendanceDisplayScreenState
     this._request(
       // attendanceToday throws for ids that cannot be a path segment: a failed request
       (options) => this._api.get(ApiConfig.attendanceToday(this.businessId), options),
-      undefined,
+      request.controller.signal,
       (reply) => {
+        if (!current()) return;
         try {
           this._applyLists(reply);
         } finally {
@@ -399,6 +413,7 @@ export class _AttendanceDisplayScreenState
         }
       },
       (failure) => {
+        if (!current()) return;
         try {
           this._listFailed(failure, undefined);
         } finally {

@@ -99,6 +99,12 @@ export const RECOVERY_LIST_SPREAD_MS = 20_000;
  */
 export const LIST_MIN_GAP_MS = 1000;
 
+/**
+ * A list request on its way for this long (the header limit) is crawling or hanging: lists
+ * asked for then go out anew instead of waiting behind it for its exchange limit.
+ */
+export const LIST_STALE_AFTER_MS = 15_000;
+
 /** A backend's Retry-After is obeyed up to this long; a longer one is taken as this. */
 export const RETRY_AFTER_CAP_MS = 5 * 60_000;
 /**
