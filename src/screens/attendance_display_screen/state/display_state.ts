@@ -29,7 +29,8 @@ import { type ConditionMark, displayCondition, type LastAnswer } from "./display
 import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
   isPairingRefused,
-  LIST_MIN_GAP_MS,
+  LIST_BURST,
+  LIST_REFILL_MS,
   LIST_STALE_AFTER_MS,
   listRetryDelayMs,
   RECOVERY_LIST_SPREAD_MS,
@@ -180,8 +181,9 @@ export class _AttendanceDisplayScreenState
   // Lists: one request on its way and at most one more asked for behind it.
   private _listRequest: PendingRequest | undefined;
   private _listQueued = false;
-  /** monotonic time at which the last list request was sent */
-  private _listSentAt = Number.NEGATIVE_INFINITY;
+  /** list requests that may go out at once (a budget refilled over time), and when counted */
+  private _listBudget = LIST_BURST;
+  private _listBudgetAt = 0;
   private _listFailures = 0;
   /** monotonic time before which refresh ticks are skipped while lists fail */
   private _listRetryAt: number | undefined;
@@ -367,10 +369,10 @@ export class _AttendanceDisplayScreenState
 
   /**
    * Asks for today's lists; a usable reply replaces all three at once. While a request is on
-   * its way, or the last went out less than LIST_MIN_GAP_MS ago, one more is asked for after
-   * it, however many pushes come meanwhile: each push is still followed by a reply to a
-   * request sent after it. While the backend has asked to wait (Retry-After) the request
-   * waits.
+   * its way, or the budget of LIST_BURST requests (refilled one per LIST_REFILL_MS) is spent,
+   * one more is asked for after it, however many pushes come meanwhile: each push is still
+   * followed by a reply to a request sent after it. While the backend has asked to wait
+   * (Retry-After) the request waits.
    */
   private _loadList(): void {
     this._listQueued = true;
@@ -383,13 +385,19 @@ export class _AttendanceDisplayScreenState
       this._listRequest = undefined;
       pending.controller.abort();
     }
-    const at = Math.max(this._listNotBefore, this._listSentAt + LIST_MIN_GAP_MS);
+    const budget = Math.min(
+      LIST_BURST,
+      this._listBudget + (now - this._listBudgetAt) / LIST_REFILL_MS,
+    );
+    this._listBudget = budget;
+    this._listBudgetAt = now;
+    const at = Math.max(this._listNotBefore, now + Math.max(0, 1 - budget) * LIST_REFILL_MS);
     if (now < at) {
-      this._listAt(at);
+      this._listAt(Math.ceil(at));
       return;
     }
     this._listQueued = false;
-    this._listSentAt = now;
+    this._listBudget = budget - 1;
     const request: PendingRequest = { controller: new AbortController(), sentAt: now };
     this._listRequest = request;
     // an outcome of a request given up changes nothing

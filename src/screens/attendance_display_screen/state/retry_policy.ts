@@ -94,10 +94,13 @@ export const RECOVERY_TOKEN_SPREAD_MS = 5000;
 export const RECOVERY_LIST_SPREAD_MS = 20_000;
 
 /**
- * List requests go out at least this far apart: a storm of pushes (a whole shift scanning at
- * once, or a backend that repeats itself) gives one request a second, not one a push.
+ * List requests may go out LIST_BURST at once (the start's and a push right after it), then
+ * one per LIST_REFILL_MS: a storm of pushes (a whole shift scanning at once, or a backend
+ * that repeats itself) gives a request every 2 s, not one a push; 200 pushes in a second,
+ * three requests.
  */
-export const LIST_MIN_GAP_MS = 1000;
+export const LIST_BURST = 2;
+export const LIST_REFILL_MS = 2000;
 
 /**
  * A list request on its way for this long (the header limit) is crawling or hanging: lists
