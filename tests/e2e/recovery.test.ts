@@ -102,10 +102,13 @@ test("after a black hole the channel rejoins and a new code shows within seconds
 
   await net.setMode("pass");
   const rejoin = await secondsUntil(() => demo.joinedCount(demo.business.id) > 0, 30_000);
-  const token = await secondsUntil(
-    async () => tokenRequests(demo).length > hanging && (await showsLatestToken(page, demo)),
-    40_000,
-  );
+  // counted from the network's return, like the rejoin
+  const token =
+    rejoin +
+    (await secondsUntil(
+      async () => tokenRequests(demo).length > hanging && (await showsLatestToken(page, demo)),
+      40_000,
+    ));
   test
     .info()
     .annotations.push(
