@@ -113,4 +113,20 @@ describe("fault proxy", () => {
     expect(proxy.openConnections()).toEqual({ all: 0, webSockets: 0 });
     expect(proxy.accepted).toBe(2);
   });
+
+  it("when mute, lets a WebSocket upgrade's reply head through and nothing after it", async () => {
+    await proxy.setMode("mute");
+    const upgrade = "GET /socket.io/ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n\r\n";
+    const ws = await open();
+    // the echo server answers with the request itself: its head, then the frame behind it
+    ws.socket.write(`${upgrade}frame`);
+    await vi.waitFor(() => expect(ws.received()).toBe(upgrade));
+    ws.socket.write("more");
+    const plain = await open();
+    plain.socket.write("plain");
+    await vi.waitFor(() => expect(plain.received()).toBe("plain"));
+    await sleep(100);
+    expect(ws.received()).toBe(upgrade);
+    expect(proxy.peakWebSockets).toBe(1);
+  });
 });

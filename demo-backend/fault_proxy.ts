@@ -7,10 +7,13 @@
 //              a connection that met the hole stays dead after it, as one whose peer lost
 //              its state does, while new connections after the hole work again
 //   refuse     the port stops listening, so connecting is refused; open connections stay
+//   mute       WebSocket upgrades asked for meanwhile get the backend's 101 and then nothing,
+//              in either direction (a proxy that lets the upgrade through and then drops the
+//              stream); plain HTTP flows as in pass
 // and cut() resets every open connection (a backend restart, a dropped NAT entry).
 import { connect, createServer, type Server, type Socket } from "node:net";
 
-export type FaultMode = "pass" | "stall" | "blackhole" | "refuse";
+export type FaultMode = "pass" | "stall" | "blackhole" | "refuse" | "mute";
 
 export interface FaultProxyOptions {
   /** the port to listen on, on 127.0.0.1; 0 picks a free one */
@@ -28,6 +31,8 @@ export interface FaultProxy {
   cut(): void;
   /** client connections open now, and those of them that asked for a WebSocket */
   openConnections(): { all: number; webSockets: number };
+  /** the most WebSocket connections open at one moment since the proxy started */
+  readonly peakWebSockets: number;
   /** connections accepted since the proxy started */
   readonly accepted: number;
   close(): Promise<void>;
@@ -41,11 +46,14 @@ class Link {
   private readonly _held: { toUpstream: boolean; bytes: Buffer }[] = [];
   dead = false;
   webSocket: boolean | undefined;
+  /** a WebSocket upgrade asked for in mute mode: only the 101 reply passes */
+  private _muted = false;
+  private _upgraded = false;
 
   readonly client: Socket;
-  private readonly _proxy: { readonly mode: FaultMode };
+  private readonly _proxy: { readonly mode: FaultMode; countWebSockets(): void };
 
-  constructor(client: Socket, proxy: { readonly mode: FaultMode }) {
+  constructor(client: Socket, proxy: { readonly mode: FaultMode; countWebSockets(): void }) {
     this.client = client;
     this._proxy = proxy;
   }
@@ -53,7 +61,15 @@ class Link {
   carry(toUpstream: boolean, bytes: Buffer): void {
     if (toUpstream && this.webSocket === undefined) {
       this.webSocket = /^upgrade:\s*websocket/im.test(bytes.toString("latin1"));
+      if (this.webSocket) this._proxy.countWebSockets();
+      this._muted = this.webSocket && this._proxy.mode === "mute";
+      if (this._muted) {
+        // the upgrade request goes up; nothing after it
+        this._hold(true, bytes);
+        return;
+      }
     }
+    if (this._muted && (toUpstream || this._upgraded)) return;
     const mode = this._proxy.mode;
     if (this.dead || mode === "blackhole") {
       this.dead = true;
@@ -66,9 +82,15 @@ class Link {
     this._write(toUpstream, bytes);
   }
 
+  private _hold(toUpstream: boolean, bytes: Buffer): void {
+    if (this._held.length > 0 || this.upstream === null) this._held.push({ toUpstream, bytes });
+    else this._write(toUpstream, bytes);
+  }
+
   /** Lets held bytes go, in the order they came, once the link flows again. */
   flush(): void {
-    if (this.dead || this._proxy.mode !== "pass" || this.upstream === null) return;
+    const mode = this._proxy.mode;
+    if (this.dead || (mode !== "pass" && mode !== "mute") || this.upstream === null) return;
     for (const { toUpstream, bytes } of this._held.splice(0)) this._write(toUpstream, bytes);
   }
 
@@ -83,6 +105,15 @@ class Link {
   }
 
   private _write(toUpstream: boolean, bytes: Buffer): void {
+    if (this._muted && !toUpstream) {
+      // the reply's head (the 101) and nothing after it
+      if (this._upgraded) return;
+      const end = bytes.indexOf("\r\n\r\n");
+      if (end >= 0) {
+        this._upgraded = true;
+        bytes = bytes.subarray(0, end + 4);
+      }
+    }
     const to = toUpstream ? this.upstream : this.client;
     if (to !== null && !to.destroyed) to.write(bytes);
   }
@@ -92,9 +123,18 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const links = new Set<Link>();
   let mode: FaultMode = "pass";
   let accepted = 0;
+  let peakWebSockets = 0;
+  const openWebSockets = () => {
+    let count = 0;
+    for (const link of links) if (link.webSocket === true) count++;
+    return count;
+  };
   const state = {
     get mode() {
       return mode;
+    },
+    countWebSockets() {
+      peakWebSockets = Math.max(peakWebSockets, openWebSockets());
     },
   };
 
@@ -149,6 +189,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     get accepted() {
       return accepted;
     },
+    get peakWebSockets() {
+      return peakWebSockets;
+    },
     async setMode(next) {
       if (next === mode) return;
       const wasRefusing = mode === "refuse";
@@ -166,9 +209,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       links.clear();
     },
     openConnections() {
-      let webSockets = 0;
-      for (const link of links) if (link.webSocket === true) webSockets++;
-      return { all: links.size, webSockets };
+      return { all: links.size, webSockets: openWebSockets() };
     },
     async close() {
       for (const link of links) link.destroy(false);

@@ -9,8 +9,20 @@ import {
   sendReply,
 } from "../../tests/support/http_test_server.ts";
 import { textOf } from "../json/json_value.ts";
+import { ReplyTooLargeError } from "../platform/body_reading.ts";
+import { EarlyFetches } from "../platform/early_fetches.ts";
+import {
+  ApiAbandonedError,
+  ApiMalformedReplyError,
+  ApiNetworkError,
+  ApiTimeoutError,
+} from "../platform/request_errors.ts";
+import { realTimers } from "../platform/timers.ts";
 import { ApiConfig } from "./api_config.ts";
+import { apiRequestInit } from "./api_request.ts";
 import { ApiService } from "./api_service.ts";
+
+const apiInit = (method: "GET" | "POST") => apiRequestInit(method, undefined);
 
 type Play = (res: ServerResponse) => void;
 
@@ -280,6 +292,92 @@ describe("time limits and transport failures", () => {
   it("rejects when the connection is refused", async () => {
     const refused = ApiService.create({ baseUrl: await refusingOrigin() });
     await expect(refused.get("/api/attendance/today/x")).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("failures by type", () => {
+  const silent = () => route(() => {});
+  const stalled = () =>
+    route((res) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": 100 });
+      res.write('{"success":');
+    });
+  it.each<[string, () => string, Parameters<typeof service>[0], new (...a: never[]) => Error]>([
+    ["headers late", silent, { headersTimeoutMs: 150 }, ApiTimeoutError],
+    // a body silent past its limit is a time limit, not a network failure
+    ["a body silent past its limit", stalled, { bodyIdleTimeoutMs: 150 }, ApiTimeoutError],
+    ["the exchange past its deadline", silent, { exchangeTimeoutMs: 150 }, ApiTimeoutError],
+    [
+      "a body too large",
+      () => route(reply(200, "application/json", `[${"1,".repeat(600)}1]`)),
+      { maxBodyBytes: 1000 },
+      ReplyTooLargeError,
+    ],
+    [
+      "JSON that is not",
+      () => route(reply(200, "application/json", '{"success":tru')),
+      {},
+      ApiMalformedReplyError,
+    ],
+  ])("%s", async (_case, path, limits, type) => {
+    await expect(service(limits).get(path())).rejects.toBeInstanceOf(type);
+  });
+
+  it("a refused connection is a network failure", async () => {
+    const refused = ApiService.create({ baseUrl: await refusingOrigin() });
+    await expect(refused.get("/api/attendance/today/x")).rejects.toBeInstanceOf(ApiNetworkError);
+  });
+
+  it("a request given up by its caller ends, and says so", async () => {
+    const path = silent();
+    const controller = new AbortController();
+    const pending = service().get(path, { signal: controller.signal });
+    await vi.waitFor(() => seenAt(path));
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(ApiAbandonedError);
+    await vi.waitFor(() => expect(seenAt(path).aborted).toBe(true));
+  });
+});
+
+describe("an early request", () => {
+  /** A reply that comes 300 ms after the request reached the server. */
+  const late = () =>
+    route((res) => {
+      setTimeout(
+        () => sendReply(res, { status: 200, contentType: "application/json", body: "{}" }),
+        300,
+      );
+    });
+
+  it.each([
+    // taken at once: the reply (300 ms) comes within the header limit (1000 ms)
+    ["taken at once", 0, "answered"],
+    // sent 900 ms before it was taken: 100 ms of the limit are left, the reply comes later
+    ["taken 900 ms after its sending", 900, "ApiTimeoutError"],
+  ])("counts the header limit from its sending: %s", async (_case, ageMs, outcome) => {
+    let now = 10_000;
+    const early = new EarlyFetches(
+      (url, init) => fetch(url, init),
+      realTimers,
+      () => now,
+    );
+    const path = late();
+    early.send(server.origin + path, apiInit("GET"));
+    now += ageMs;
+    const api = ApiService.create({
+      baseUrl: server.origin,
+      headersTimeoutMs: 1000,
+      fetch: early.fetch,
+      sentAt: (url, init) => early.sentAt(url, init),
+      now: () => now,
+    });
+    const result = await api.get(path).then(
+      () => "answered",
+      (error: unknown) => (error instanceof Error ? error.name : "?"),
+    );
+    expect(result).toBe(outcome);
+    // the request went out once, early
+    expect(server.seen.filter((r) => r.url === path)).toHaveLength(1);
   });
 });
 

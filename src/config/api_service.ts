@@ -3,11 +3,17 @@
 import { MAX_REPLY_BYTES, WAIT_LIMIT_MS } from "../contract/reply_limits.ts";
 import { decodeApiReply } from "../json/body_decoding.ts";
 import { RepeatedReplyDecoder } from "../json/repeated_reply.ts";
-import { readBodyWithin } from "../platform/body_reading.ts";
+import { ReplyTooLargeError, readBodyWithin } from "../platform/body_reading.ts";
 import { type Fetch, pageEarlyFetches } from "../platform/early_fetches.ts";
+import {
+  ApiAbandonedError,
+  ApiMalformedReplyError,
+  ApiNetworkError,
+  ApiTimeoutError,
+} from "../platform/request_errors.ts";
 import { ApiConfig } from "./api_config.ts";
 import { apiRequestInit } from "./api_request.ts";
-import type { Api, ApiResponse } from "./api_types.ts";
+import type { Api, ApiRequestOptions, ApiResponse } from "./api_types.ts";
 import { storedDeviceKeyNow } from "./pairing_record.ts";
 
 export interface ApiServiceOptions {
@@ -24,6 +30,14 @@ export interface ApiServiceOptions {
   fetch?: Fetch;
   /** the device key to send, read at each request; none when left out */
   deviceKey?: () => string | null;
+  /**
+   * when a request that `fetch` answers was in fact sent (monotonic ms), if earlier than the
+   * call: the page's first requests, sent before the app's code arrived, count their limits
+   * from then
+   */
+  sentAt?: (url: string, init: RequestInit) => number | undefined;
+  /** monotonic time in ms (performance.now when left out) */
+  now?: () => number;
 }
 
 // A reply that trickles in just faster than the gap limit would otherwise hold its
@@ -44,6 +58,8 @@ export class ApiService implements Api {
   private readonly _maxBodyBytes: number;
   private readonly _fetch: Fetch;
   private readonly _deviceKey: () => string | null;
+  private readonly _sentAt: (url: string, init: RequestInit) => number | undefined;
+  private readonly _now: () => number;
   /** GET replies that repeat the last one for their path are not parsed again */
   private readonly _repeatedGets = new RepeatedReplyDecoder();
 
@@ -60,6 +76,7 @@ export class ApiService implements Api {
       baseUrl: ApiConfig.baseUrl,
       fetch: pageEarlyFetches.fetch,
       deviceKey: storedDeviceKeyNow,
+      sentAt: (url, init) => pageEarlyFetches.sentAt(url, init),
     });
   }
 
@@ -77,70 +94,109 @@ export class ApiService implements Api {
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._deviceKey = options.deviceKey ?? (() => null);
+    this._sentAt = options.sentAt ?? (() => undefined);
+    this._now = options.now ?? (() => performance.now());
   }
 
-  get(path: string): Promise<ApiResponse> {
-    return this._request("GET", path, undefined);
+  get(path: string, options?: ApiRequestOptions): Promise<ApiResponse> {
+    return this._request("GET", path, undefined, options?.signal);
   }
 
   /** Sends `data` as compact JSON in UTF-8; the browser sets Content-Length from the bytes. */
-  post(path: string, data: Record<string, string>): Promise<ApiResponse> {
-    return this._request("POST", path, JSON.stringify(data));
+  post(
+    path: string,
+    data: Record<string, string>,
+    options?: ApiRequestOptions,
+  ): Promise<ApiResponse> {
+    return this._request("POST", path, JSON.stringify(data), options?.signal);
   }
 
+  /**
+   * Fails with a typed error: ApiTimeoutError, ApiNetworkError, ApiMalformedReplyError,
+   * ReplyTooLargeError, or ApiAbandonedError once `signal` aborts.
+   */
   private async _request(
     method: "GET" | "POST",
     path: string,
     body: string | undefined,
+    signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
+    const url = this._baseUrl + path;
+    const init = apiRequestInit(method, body, this._deviceKey());
+    // the limits count from sending, which for an early request was before this call
+    const age = Math.max(0, this._now() - (this._sentAt(url, init) ?? this._now()));
     const controller = new AbortController();
-    const deadline = new Error(`exchange not over within ${this._exchangeTimeoutMs} ms`);
-    const deadlineTimer = setTimeout(() => controller.abort(deadline), this._exchangeTimeoutMs);
+    const abandoned = new ApiAbandonedError(`${method} ${path} abandoned`);
+    const onAbandon = () => controller.abort(abandoned);
+    if (signal?.aborted) onAbandon();
+    signal?.addEventListener("abort", onAbandon);
+    const deadline = new ApiTimeoutError(`exchange not over within ${this._exchangeTimeoutMs} ms`);
+    const deadlineTimer = setTimeout(
+      () => controller.abort(deadline),
+      Math.max(0, this._exchangeTimeoutMs - age),
+    );
     try {
-      return await this._exchange(method, path, body, controller);
+      return await this._exchange(method, url, path, init, controller, age);
     } catch (err) {
-      throw controller.signal.reason === deadline ? deadline : err;
+      const reason: unknown = controller.signal.reason;
+      if (reason === deadline || reason === abandoned) throw reason;
+      throw err;
     } finally {
       clearTimeout(deadlineTimer);
+      signal?.removeEventListener("abort", onAbandon);
     }
   }
 
   private async _exchange(
     method: "GET" | "POST",
+    url: string,
     path: string,
-    body: string | undefined,
+    init: RequestInit,
     controller: AbortController,
+    age: number,
   ): Promise<ApiResponse> {
     // fetch gives no separate connect step, so the connect limit and the header limit are
     // one limit here, counted from the moment the request is handed to the browser.
-    const headersLimit = new Error(`no reply headers within ${this._headersTimeoutMs} ms`);
-    const headersTimer = setTimeout(() => controller.abort(headersLimit), this._headersTimeoutMs);
+    const headersLimit = new ApiTimeoutError(
+      `no reply headers within ${this._headersTimeoutMs} ms`,
+    );
+    const headersTimer = setTimeout(
+      () => controller.abort(headersLimit),
+      Math.max(0, this._headersTimeoutMs - age),
+    );
     let response: Response;
     try {
-      response = await this._fetch(this._baseUrl + path, {
-        ...apiRequestInit(method, body, this._deviceKey()),
-        signal: controller.signal,
-      });
+      response = await this._fetch(url, { ...init, signal: controller.signal });
     } catch (err) {
-      throw controller.signal.aborted ? headersLimit : asError(err);
+      if (controller.signal.aborted) throw controller.signal.reason ?? headersLimit;
+      throw new ApiNetworkError(asError(err).message);
     } finally {
       clearTimeout(headersTimer);
     }
-    const bytes = await readBodyWithin(
-      response,
-      this._maxBodyBytes,
-      () => controller.abort(),
-      this._bodyIdleTimeoutMs,
-    );
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBodyWithin(
+        response,
+        this._maxBodyBytes,
+        () => controller.abort(),
+        this._bodyIdleTimeoutMs,
+      );
+    } catch (err) {
+      if (err instanceof ReplyTooLargeError || err instanceof ApiTimeoutError) throw err;
+      if (controller.signal.aborted) throw controller.signal.reason;
+      throw new ApiNetworkError(asError(err).message);
+    }
     const contentType = response.headers.get("Content-Type");
-    return {
-      status: response.status,
-      headers: response.headers,
-      body:
+    let decoded: ApiResponse["body"];
+    try {
+      decoded =
         method === "GET"
           ? this._repeatedGets.decode(path, contentType, bytes)
-          : decodeApiReply(contentType, bytes),
-    };
+          : decodeApiReply(contentType, bytes);
+    } catch (err) {
+      throw new ApiMalformedReplyError(asError(err).message);
+    }
+    return { status: response.status, headers: response.headers, body: decoded };
   }
 }
 

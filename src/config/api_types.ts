@@ -13,7 +13,16 @@ export interface ApiResponse {
   body: ApiBody;
 }
 
+export interface ApiRequestOptions {
+  /** aborting it gives the request up: it then fails with ApiAbandonedError */
+  signal?: AbortSignal;
+}
+
 export interface Api {
-  get(path: string): Promise<ApiResponse>;
-  post(path: string, data: Record<string, string>): Promise<ApiResponse>;
+  get(path: string, options?: ApiRequestOptions): Promise<ApiResponse>;
+  post(
+    path: string,
+    data: Record<string, string>,
+    options?: ApiRequestOptions,
+  ): Promise<ApiResponse>;
 }

@@ -1,4 +1,5 @@
 // Reading a fetch reply's body within a size limit and a silence limit.
+import { ApiTimeoutError } from "./request_errors.ts";
 import { capabilities } from "./capabilities.ts";
 
 export class ReplyTooLargeError extends Error {
@@ -93,7 +94,7 @@ async function withIdleLimit<T>(
   const limited = new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout();
-      reject(new Error(`reply body silent for more than ${idleMs} ms`));
+      reject(new ApiTimeoutError(`reply body silent for more than ${idleMs} ms`));
     }, idleMs);
     next.then(
       (value) => {

@@ -30,7 +30,11 @@ let early: EarlyFetches;
 beforeEach(() => {
   server.seen.length = 0;
   clock = new ManualClock();
-  early = new EarlyFetches((url, init) => fetch(url, init), clock);
+  early = new EarlyFetches(
+    (url, init) => fetch(url, init),
+    clock,
+    () => clock.now,
+  );
 });
 
 const post = (body: string): RequestInit => ({
@@ -79,6 +83,23 @@ describe("early fetches", () => {
     await expect.poll(() => server.seen[0]?.aborted).toBe(true);
     void early.fetch(`${server.origin}/hang`, { method: "GET" }).catch(() => {});
     await expect.poll(() => server.seen.length).toBe(2);
+  });
+
+  it("an early reply is still taken by an app that arrives 11 s late on a slow link", async () => {
+    early.send(`${server.origin}/token`, post('{"businessId":"b-1"}'));
+    await expect.poll(() => server.seen.length).toBe(1);
+    clock.advance(11_000);
+    expect(await text(early.fetch(`${server.origin}/token`, post('{"businessId":"b-1"}')))).toBe(
+      "POST /token #1",
+    );
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it("tells when the early request it would answer from was sent", () => {
+    clock.advance(500);
+    early.send(`${server.origin}/today/b-1`, { method: "GET" });
+    expect(early.sentAt(`${server.origin}/today/b-1`, { method: "GET" })).toBe(clock.now);
+    expect(early.sentAt(`${server.origin}/today/b-2`, { method: "GET" })).toBeUndefined();
   });
 
   it("the taker's signal aborts the early request, as it would its own", async () => {

@@ -4,8 +4,13 @@
 // page's first script stays small; reading and checking the reply stays with the caller.
 import { realTimers, type TimerHandle, type Timers } from "./timers.ts";
 
-/** An early reply not taken within this time is let go, and its request made afresh. */
-export const EARLY_REPLY_LIFETIME_MS = 10_000;
+/**
+ * An early reply not taken within this time from its sending is let go (the page went to
+ * the pairing screen, say), and its request made afresh. Longer than the app's code takes to
+ * arrive on a slow link (some 11 s on a poor mobile one), so the start's requests are not
+ * sent twice; no longer than the api's exchange limit, within which it would be given up.
+ */
+export const EARLY_REPLY_LIFETIME_MS = 25_000;
 
 /** fetch as the api calls it: a URL text and the request's settings */
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -14,6 +19,8 @@ interface Early {
   readonly response: Promise<Response>;
   readonly controller: AbortController;
   readonly expiry: TimerHandle;
+  /** monotonic ms */
+  readonly sentAt: number;
 }
 
 /** Two fetches are the same request when method, URL and body are; the signal is not compared. */
@@ -26,10 +33,21 @@ export class EarlyFetches {
   private readonly _pending = new Map<string, Early>();
   private readonly _network: Fetch;
   private readonly _timers: Timers;
+  private readonly _now: () => number;
 
-  constructor(network: Fetch, timers: Timers) {
+  /** `now`: monotonic time in ms, performance.now when left out */
+  constructor(network: Fetch, timers: Timers, now: () => number = () => performance.now()) {
     this._network = network;
     this._timers = timers;
+    this._now = now;
+  }
+
+  /**
+   * When the early request that `fetch` would answer this request from was sent (monotonic
+   * ms); undefined when there is none. The taker counts its time limits from then.
+   */
+  sentAt(url: string, init: RequestInit): number | undefined {
+    return this._pending.get(keyOf(url, init))?.sentAt;
   }
 
   /** Sends the request now; its response waits for the same request, EARLY_REPLY_LIFETIME_MS at most. */
@@ -37,6 +55,7 @@ export class EarlyFetches {
     const key = keyOf(url, init);
     if (this._pending.has(key)) return;
     const controller = new AbortController();
+    const sentAt = this._now();
     let response: Promise<Response>;
     try {
       response = this._network(url, { ...init, signal: controller.signal });
@@ -50,7 +69,7 @@ export class EarlyFetches {
       this._pending.delete(key);
       controller.abort();
     }, EARLY_REPLY_LIFETIME_MS);
-    this._pending.set(key, { response, controller, expiry });
+    this._pending.set(key, { response, controller, expiry, sentAt });
   }
 
   /**

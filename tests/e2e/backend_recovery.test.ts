@@ -17,6 +17,8 @@ const TOKEN_PATH = ApiPaths.generateToken;
 const REFUSED_TITLE = "Eşleştirme artık geçerli değil";
 const refusedMessage = (page: Page) => page.getByRole("alert").filter({ hasText: REFUSED_TITLE });
 const offlineMark = (page: Page) => page.getByRole("status").filter({ hasText: "Bağlantı yok" });
+/** The header's mark, whatever it says. */
+const headerMark = (page: Page) => page.locator("[data-mark]");
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.use({
@@ -235,14 +237,15 @@ test.describe("what the display does not know", () => {
     }
     await expect(page.getByText("Henüz kayıt yok")).toHaveCount(0);
     await expect(page.locator(".mini-stat-count")).toHaveText(["–", "–", "–"]);
+    await expect(headerMark(page)).toHaveCount(0);
+    await runPageClockUntil(page, () => headerMark(page).isVisible(), 60);
+    // the backend answers, busy: not "no connection"; nothing was ever accepted: no time
+    await expect(headerMark(page)).toHaveText("Sunucu meşgul");
     await expect(offlineMark(page)).toHaveCount(0);
-    await runPageClockUntil(page, () => offlineMark(page).isVisible(), 60);
-    // nothing was ever accepted: no time to give
-    await expect(offlineMark(page)).toHaveText("Bağlantı yok");
 
     demo.script("today", null);
     demo.script("token", null);
-    await runPageClockUntil(page, async () => !(await offlineMark(page).isVisible()), 70);
+    await runPageClockUntil(page, async () => !(await headerMark(page).isVisible()), 70);
     await runPageClockUntil(
       page,
       () => panel(page, "Giriş Yapanlar").getByText("Ayşe Yılmaz").isVisible(),

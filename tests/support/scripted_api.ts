@@ -1,29 +1,37 @@
 // An Api whose replies the test hands out by hand, recording every request.
-import type { Api, ApiResponse } from "../../src/config/api_types.ts";
+import type { Api, ApiRequestOptions, ApiResponse } from "../../src/config/api_types.ts";
 import type { ApiBody } from "../../src/json/body_decoding.ts";
 import { parseJson } from "../../src/json/json_value.ts";
+import { ApiAbandonedError } from "../../src/platform/request_errors.ts";
 
 export interface ApiCall {
   method: "GET" | "POST";
   path: string;
   data: Record<string, string> | undefined;
   /** answers with a JSON reply; the body is JSON text, parsed as ApiService would */
-  reply(status: number, jsonBody: string): void;
+  reply(status: number, jsonBody: string, headers?: Record<string, string>): void;
   /** answers with a body as ApiService gives it (e.g. the same object as an earlier reply) */
   replyBody(status: number, body: ApiBody): void;
   /** fails like a transport error or time limit */
   fail(error?: Error): void;
+  /** whether its caller gave it up (aborted its signal) */
+  readonly abandoned: boolean;
 }
 
 export class ScriptedApi implements Api {
   readonly calls: ApiCall[] = [];
+  private readonly _always = new Map<string, [status: number, jsonBody: string]>();
 
-  get(path: string): Promise<ApiResponse> {
-    return this._record("GET", path, undefined);
+  get(path: string, options?: ApiRequestOptions): Promise<ApiResponse> {
+    return this._record("GET", path, undefined, options?.signal);
   }
 
-  post(path: string, data: Record<string, string>): Promise<ApiResponse> {
-    return this._record("POST", path, data);
+  post(
+    path: string,
+    data: Record<string, string>,
+    options?: ApiRequestOptions,
+  ): Promise<ApiResponse> {
+    return this._record("POST", path, data, options?.signal);
   }
 
   /** Requests to a path, in the order they were sent. */
@@ -31,26 +39,36 @@ export class ScriptedApi implements Api {
     return this.calls.filter((call) => call.path === path);
   }
 
+  /** From now on every request to `path` is answered at once with this reply. */
+  answerAlways(path: string, status: number, jsonBody: string): void {
+    this._always.set(path, [status, jsonBody]);
+  }
+
   private _record(
     method: "GET" | "POST",
     path: string,
     data: Record<string, string> | undefined,
+    signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
     return new Promise<ApiResponse>((resolve, reject) => {
-      this.calls.push({
+      const headersOf = (extra: Record<string, string> = {}) =>
+        new Headers({ "content-type": "application/json", ...extra });
+      const call: ApiCall = {
         method,
         path,
         data,
-        reply: (status, jsonBody) =>
-          resolve({
-            status,
-            headers: new Headers({ "content-type": "application/json" }),
-            body: parseJson(jsonBody),
-          }),
-        replyBody: (status, body) =>
-          resolve({ status, headers: new Headers({ "content-type": "application/json" }), body }),
+        reply: (status, jsonBody, headers) =>
+          resolve({ status, headers: headersOf(headers), body: parseJson(jsonBody) }),
+        replyBody: (status, body) => resolve({ status, headers: headersOf(), body }),
         fail: (error = new Error("connection refused")) => reject(error),
-      });
+        get abandoned() {
+          return signal?.aborted === true;
+        },
+      };
+      signal?.addEventListener("abort", () => reject(new ApiAbandonedError("abandoned")));
+      this.calls.push(call);
+      const always = this._always.get(path);
+      if (always !== undefined) call.reply(...always);
     });
   }
 }

@@ -32,6 +32,19 @@ export const DisplayTexts = {
   /** the header's mark after a long time without an accepted reply */
   offline: (lastUpdate: string | null) =>
     lastUpdate === null ? "Bağlantı yok" : `Bağlantı yok · son güncelleme ${lastUpdate}`,
+  /** the header's mark while the backend answers, but says it is busy (429, 503) */
+  serverBusy: (lastUpdate: string | null) =>
+    lastUpdate === null ? "Sunucu meşgul" : `Sunucu meşgul · son güncelleme ${lastUpdate}`,
+  /** the header's mark while the backend answers, but with errors or refusals */
+  serverFailing: (lastUpdate: string | null) =>
+    lastUpdate === null
+      ? "Sunucu hata veriyor"
+      : `Sunucu hata veriyor · son güncelleme ${lastUpdate}`,
+  /** the header's mark after a fault, until a new code and the lists have both arrived */
+  updating: "Güncelleniyor…",
+  /** on the QR card while the code on show is overdue, and while none has come yet */
+  codeOverdue: "Kod yenilenemedi · yeniden deneniyor",
+  codeMissing: "Kod alınamadı · yeniden deneniyor",
   /** in the QR area while the backend refuses this device's pairing */
   pairingRefusedTitle: "Eşleştirme artık geçerli değil",
   /** the help is drawn around the gear's own symbol, as it shows in the header */

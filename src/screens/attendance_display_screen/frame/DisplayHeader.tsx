@@ -66,7 +66,7 @@ export function DisplayHeader({
   /** the settings button held for two seconds */
   onSettingsHeld: () => void;
   perSecond: PerSecondView;
-  /** shown as a small mark while the display has heard nothing from its backend for long */
+  /** shown as a mark while the display is not current: a fault and its cause, or updating */
   offline: OfflineMark | null;
 }) {
   const settingsEvents = useTapOrHold(onSettings, onSettingsHeld);
@@ -89,18 +89,37 @@ export function DisplayHeader({
           <Icon name="settings" size={28} color={DisplayColours.white70} />
         </button>
       </div>
-      {/* Below the row, not in it: beside the title and the clock it would not fit a 600 px
-          wide screen, and the row keeps its fixed height. */}
+      {/* Laid over the header's lower edge, not in its flow: the header keeps its height, so
+          nothing below it moves when the mark comes or goes. */}
       {offline !== null && (
-        <span className="display-offline" role="status">
-          <Icon name="error" size={18} color={DisplayColours.white} />
-          {DisplayTexts.offline(
-            offline.lastAcceptedAt === null ? null : hoursAndMinutes(offline.lastAcceptedAt),
+        <span
+          className={`display-offline display-offline--${offline.cause}`}
+          role="status"
+          data-mark={offline.cause}
+        >
+          {offline.cause !== "updating" && (
+            <Icon name="error" size={18} color={DisplayColours.white} />
           )}
+          {markText(offline)}
         </span>
       )}
     </header>
   );
+}
+
+/** The mark's text: the fault's cause with the last update's time, or that it is updating. */
+function markText(mark: OfflineMark): string {
+  const at = mark.lastAcceptedAt === null ? null : hoursAndMinutes(mark.lastAcceptedAt);
+  switch (mark.cause) {
+    case "unreachable":
+      return DisplayTexts.offline(at);
+    case "busy":
+      return DisplayTexts.serverBusy(at);
+    case "failing":
+      return DisplayTexts.serverFailing(at);
+    case "updating":
+      return DisplayTexts.updating;
+  }
 }
 
 /** HH:MM of a wall-clock time, in local time. */

@@ -92,8 +92,10 @@ describe("status rows", () => {
     ["network", "Failed to fetch", "Sunucuya ulaşılamadı"],
     ["timeout", "", "Sunucu zamanında yanıt vermedi"],
     ["refused", "HTTP 401", "Sunucu bu cihazın eşleştirmesini kabul etmedi"],
-    ["http", "HTTP 503", "Sunucu bir hatayla yanıt verdi"],
-    ["unusable", "success is not true", "Sunucunun yanıtı okunamadı"],
+    ["busy", "HTTP 503", "Sunucu meşgul, biraz sonra yeniden denenecek"],
+    ["http", "HTTP 500", "Sunucu bir hatayla yanıt verdi"],
+    ["tooLarge", "", "Sunucunun yanıtı çok büyük"],
+    ["malformed", "success is not true", "Sunucunun yanıtı okunamadı"],
   ])(
     "a failure of kind %s (%s): Turkish first, the raw detail only after a ·",
     (kind, detail, text) => {

@@ -49,8 +49,10 @@ const FAILURE_TEXTS: Record<FailureKind, string> = {
   network: "Sunucuya ulaşılamadı",
   timeout: "Sunucu zamanında yanıt vermedi",
   refused: "Sunucu bu cihazın eşleştirmesini kabul etmedi",
+  busy: "Sunucu meşgul, biraz sonra yeniden denenecek",
   http: "Sunucu bir hatayla yanıt verdi",
-  unusable: "Sunucunun yanıtı okunamadı",
+  tooLarge: "Sunucunun yanıtı çok büyük",
+  malformed: "Sunucunun yanıtı okunamadı",
 };
 
 const PHASE_TEXTS: Record<LiveChannelPhase, string> = {

@@ -41,6 +41,7 @@ function openDisplay(origin: string, businessId = "b-17", deviceKey: string | nu
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const LISTS = `{"success":true,"checkedIn":[],"checkedOut":[],"onBreak":[]}`;
 
 describe("against a Socket.IO server", () => {
   let peer: SocketIoPeer;
@@ -54,6 +55,9 @@ describe("against a Socket.IO server", () => {
   /** A display that has connected and joined, showing token "tok" with the countdown at 50. */
   async function connectedDisplay(businessId = "b-17", deviceKey: string | null = null) {
     const d = openDisplay(peer.origin, businessId, deviceKey);
+    // every list request is answered at once: one on its way holds back the next
+    d.api.answerAlways(ApiConfig.attendanceToday(businessId), 200, LISTS);
+    d.api.callsTo(ApiConfig.attendanceToday(businessId))[0].reply(200, LISTS);
     d.api.callsTo(ApiConfig.generateTokenPath)[0].reply(200, `{"success":true,"token":"tok"}`);
     await settle();
     d.clock.advance(10_000);
@@ -95,9 +99,10 @@ describe("against a Socket.IO server", () => {
     const d = await connectedDisplay();
     const before = d.listCalls();
     peer.connections[0].socket.emit("attendance:update", ...args);
-    // events arrive in order: once this reload shows, the push before it has been handled
-    peer.connections[0].socket.emit("attendance:update", {});
-    await vi.waitFor(() => expect(d.listCalls()).toBe(before + reloads + 1), WAIT);
+    // events arrive in order: once a reload shows, the push before it has been handled; a
+    // push that reloads nothing is followed by one that does
+    if (reloads === 0) peer.connections[0].socket.emit("attendance:update", {});
+    await vi.waitFor(() => expect(d.listCalls()).toBe(before + 1), WAIT);
     expect(d.view()).toEqual(expected);
     expect(d.log).toEqual([LiveLog.connected]);
   });
@@ -129,11 +134,13 @@ describe("against a Socket.IO server", () => {
     expect([tokens(), d.listCalls()]).toEqual([1, 1]);
     d.clock.advance(2500);
     expect(tokens()).toBe(2);
-    // the 20 s refresh, then the resync's lists 10 s after the rejoin at 13 s
-    d.clock.advance(7499);
+    // the resync's lists would go 12.5 s after the rejoin at 13 s, but the 20 s refresh has
+    // brought lists asked for after the rejoin already
+    d.clock.advance(9999);
     expect(d.listCalls()).toBe(2);
+    await settle(); // the refresh's reply
     d.clock.advance(1);
-    expect(d.listCalls()).toBe(3);
+    expect(d.listCalls()).toBe(2);
   });
 
   it("at teardown sends the namespace disconnect, then closes; nothing reconnects", async () => {
@@ -180,7 +187,8 @@ describe("without a reachable backend", () => {
     const errorsBefore = errors().length;
     d.clock.advance(60_000);
     expect(d.clock.pendingTimeouts()).toEqual([]);
-    // the first token request is never answered, so no second one goes out beside it
+    // the first token request is never answered, so no second one goes out beside it; each
+    // list refresh gives up the one before it, which never answered either
     expect(d.api.callsTo(ApiConfig.generateTokenPath)).toHaveLength(1);
     expect(d.listCalls()).toBe(4);
     await vi.waitFor(() => expect(errors().length).toBeGreaterThan(errorsBefore), WAIT);

@@ -31,14 +31,31 @@ export const RECONNECT_CHECK_AFTER_ERROR_MS = 5000;
  */
 export const ATTEMPT_HEAD_START_MS = 1000;
 
+/**
+ * An attempt whose Engine.IO connection has not opened by then is given up. A handshake (TCP,
+ * TLS, the upgrade and the server's open packet: three or four round trips) takes well under
+ * a second even on a poor mobile link; an attempt that went out into a black hole is never
+ * answered, and after the hole the channel waits this long plus the reconnection delay before
+ * it tries again. 2 s is some four times a slow link's handshake, and keeps the rejoin after a
+ * hole within about 6 s, where 20 s made it up to 25 s.
+ */
+export const CONNECT_TIMEOUT_MS = 2000;
+
 /** The client's own reconnection: unlimited attempts, 1 s doubling up to 5 s, ±50 %. */
 export const RECONNECTION = {
   reconnectionDelay: 1000,
   reconnectionDelayMax: 5000,
   randomizationFactor: 0.5,
-  /** an attempt whose Engine.IO connection has not opened by then is given up */
-  timeout: 20000,
+  timeout: CONNECT_TIMEOUT_MS,
 } as const;
+
+/**
+ * WebSockets of one channel open at once at most, the one in use or opening included: a
+ * WebSocket given up after its upgrade (a backend that answers 101 and then nothing) stays
+ * open in the browser until its closing handshake times out, and attempts that went on
+ * regardless would pile them up. A new attempt waits while one fewer than this are closing.
+ */
+export const MAX_OPEN_WEBSOCKETS = 2;
 
 export interface LiveChannelOptions {
   /** the backend origin, e.g. "https://api.example.com" */
@@ -63,6 +80,8 @@ export interface LiveChannelOptions {
    * the one sent); without one the handshake carries no auth, as ever
    */
   deviceKey?: () => string | null;
+  /** a fault of the display's own code in one of the handlers above, caught here */
+  onOwnFault?(error: unknown): void;
 }
 
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
@@ -76,6 +95,12 @@ export class LiveChannel {
   private _disposed = false;
   /** the engine of the connection attempt under way, and when that attempt began */
   private _attempt: { engine: unknown; since: number } | undefined;
+  /** WebSockets given up or lost that the browser has not closed yet */
+  private readonly _closing = new Set<WebSocket>();
+  /** the WebSocket of the connection in use */
+  private _inUse: WebSocket | undefined;
+  /** an attempt held back until one of the closing WebSockets has closed */
+  private _held = false;
 
   constructor(options: LiveChannelOptions) {
     this._options = options;
@@ -117,14 +142,21 @@ export class LiveChannel {
     this._noteAttempt();
     // the connection completes on a later turn of the event loop, so all are in place; the
     // manager reports every failed attempt as "error", before it schedules the next one
-    onManager("error", () => abortHandshake(manager.engine));
-    onManager("reconnect_attempt", () => this._noteAttempt());
+    onManager("error", () => this._abortHandshake(manager.engine));
+    onManager("reconnect_attempt", () => {
+      // the client checks right after this whether the connection was closed meanwhile
+      if (this._mustHold()) this._hold();
+      else this._noteAttempt();
+    });
     onSocket("connect", () => {
+      this._inUse = webSocketOf(manager.engine);
       log(LiveLog.connected);
       socket.emit(LiveEvents.joinBusiness, businessId);
       this._tellPhase("connected");
     });
     onSocket("disconnect", () => {
+      this._noteClosing(this._inUse);
+      this._inUse = undefined;
       log(LiveLog.disconnected);
       this._scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
       this._tellPhase("disconnected");
@@ -140,8 +172,9 @@ export class LiveChannel {
       if (update === undefined) return;
       try {
         this._options.onUpdate(update);
-      } catch {
+      } catch (error) {
         // a fault of the display must not reach the socket client's event dispatch
+        this._ownFault(error);
       }
     });
   }
@@ -157,6 +190,7 @@ export class LiveChannel {
     if (this._disposed) return;
     this._disposed = true;
     this._socket?.disconnect();
+    this._closing.clear();
     for (const remove of this._removers.splice(0)) remove();
     for (const handle of this._checks) this._options.timers.clearTimeout(handle);
     this._checks.clear();
@@ -171,25 +205,86 @@ export class LiveChannel {
    */
   backendAnswered(sentAt: number): void {
     const socket = this._socket;
-    if (this._disposed || socket === undefined || socket.connected) return;
+    if (this._disposed || this._held || socket === undefined || socket.connected) return;
     const engine = socket.io.engine;
-    const attempt = this._attempt;
-    if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
-    if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
-    abortHandshake(engine);
+    // waiting out a reconnection delay after failed attempts: the backend answers, so the
+    // next attempt need not wait
+    const waiting = engine?.readyState === "closed" && socket.io._readyState === "closed";
+    if (!waiting) {
+      const attempt = this._attempt;
+      if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
+      if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
+      this._abortHandshake(engine);
+    }
     // a connection that is not connected closes without a disconnect event; connecting
     // again opens a new engine at once
     socket.disconnect();
-    socket.connect();
+    this._connectUnlessHeld();
+  }
+
+  /** Whether a new attempt would open more WebSockets than allowed. */
+  private _mustHold(): boolean {
+    return this._closing.size >= MAX_OPEN_WEBSOCKETS;
+  }
+
+  /** Stops the client's reconnection until a closing WebSocket has closed. */
+  private _hold(): void {
+    this._held = true;
+    this._socket?.disconnect();
+  }
+
+  private _connectUnlessHeld(): void {
+    if (this._mustHold()) {
+      this._hold();
+      return;
+    }
+    this._socket?.connect();
     this._noteAttempt();
+  }
+
+  /** A WebSocket on its way to closed is counted until the browser has closed it. */
+  private _noteClosing(ws: WebSocket | undefined): void {
+    if (ws === undefined || ws.readyState === WebSocket.CLOSED) return;
+    this._closing.add(ws);
+    ws.addEventListener("close", () => {
+      this._closing.delete(ws);
+      if (!this._held || this._disposed || !this._options.isShown()) return;
+      this._held = false;
+      this._connectUnlessHeld();
+    });
+  }
+
+  /**
+   * Aborts the handshake of an engine that is not open, by closing its transport: the one
+   * place the channel reaches below the Manager, whose own time limit only marks such an
+   * engine closing. Behind a network black hole the WebSocket would then stay mid-handshake,
+   * and Chromium lets only one WebSocket per host be mid-handshake, so every later attempt
+   * would wait behind the stale one. Used when the Manager reports a failed attempt and when
+   * an HTTP reply shows that an older attempt was lost; the client's own reconnection goes on
+   * as usual.
+   */
+  private _abortHandshake(engine: KioskSocket["io"]["engine"] | undefined): void {
+    if (engine === undefined || engine.readyState === "open") return;
+    const ws = webSocketOf(engine);
+    engine.transport?.close();
+    this._noteClosing(ws);
   }
 
   private _tellPhase(phase: LiveChannelPhase): void {
     if (this._disposed) return;
     try {
       this._options.onPhase(phase);
-    } catch {
+    } catch (error) {
       // a fault of the display must not reach the socket client's event dispatch
+      this._ownFault(error);
+    }
+  }
+
+  private _ownFault(error: unknown): void {
+    try {
+      this._options.onOwnFault?.(error);
+    } catch {
+      // the report itself failed: nothing more can be done here
     }
   }
 
@@ -216,24 +311,18 @@ export class LiveChannel {
   private _reconnectCheck(): void {
     const socket = this._socket;
     if (this._disposed || !this._options.isShown() || socket === undefined) return;
-    if (socket.connected) return;
+    if (socket.connected || this._held) return;
     // the client ignores this while it waits for or makes its own attempt; with the
     // transport open it sends the namespace CONNECT again, else it opens a new transport
-    socket.connect();
-    this._noteAttempt();
+    this._connectUnlessHeld();
   }
 }
 
-/**
- * Aborts the handshake of an engine that is not open, by closing its transport: the one place
- * the channel reaches below the Manager, whose own time limit only marks such an engine
- * closing. Behind a network black hole the WebSocket would then stay mid-handshake, and
- * Chromium lets only one WebSocket per host be mid-handshake, so every later attempt would
- * wait behind the stale one. Used when the Manager reports a failed attempt and when an HTTP
- * reply shows that an older attempt was lost; the client's own reconnection goes on as usual.
- */
-function abortHandshake(engine: KioskSocket["io"]["engine"] | undefined): void {
-  if (engine !== undefined && engine.readyState !== "open") engine.transport?.close();
+/** The browser WebSocket under an engine's transport, if it has one. */
+function webSocketOf(engine: KioskSocket["io"]["engine"] | undefined): WebSocket | undefined {
+  // the WebSocket transport keeps it in a field its types do not show
+  const ws: unknown = (engine?.transport as { ws?: unknown } | undefined)?.ws;
+  return typeof WebSocket !== "undefined" && ws instanceof WebSocket ? ws : undefined;
 }
 
 /** What the display state hands to the live channel it opens. */

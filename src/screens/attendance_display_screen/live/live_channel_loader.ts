@@ -19,14 +19,20 @@ export function lazySocketLiveChannel(
     let disposed = false;
     const attempt = () => {
       retry = undefined;
-      load()
-        .then(({ socketLiveChannel }) => {
+      load().then(
+        ({ socketLiveChannel }) => {
           if (disposed || !hooks.isShown()) return;
-          channel = socketLiveChannel(origin)(hooks);
-        })
-        .catch(() => {
+          try {
+            channel = socketLiveChannel(origin)(hooks);
+          } catch (error) {
+            // a fault of this code, not of the network: said, not retried
+            hooks.onOwnFault?.(error);
+          }
+        },
+        () => {
           if (!disposed) retry = hooks.timers.setTimeout(attempt, LOAD_RETRY_MS);
-        });
+        },
+      );
     };
     attempt();
     return {

@@ -23,6 +23,8 @@ export interface QrPanelSource {
   readonly left: number | null;
   /** the backend refuses the pairing: a message stands in the code's place */
   readonly refused: boolean;
+  /** the code is overdue (or none has come): said in large type beside the code */
+  readonly overdue: boolean;
   readonly perSecond: QrTargets;
   /** the code's side in CSS pixels (qr_fit.ts) */
   readonly side: number;
@@ -39,6 +41,7 @@ interface PanelSlice {
   readonly onBreak: number | null;
   readonly left: number | null;
   readonly refused: boolean;
+  readonly overdue: boolean;
 }
 const panelSlice = (s: DisplaySnapshot): PanelSlice => ({
   token: s._currentToken,
@@ -46,13 +49,15 @@ const panelSlice = (s: DisplaySnapshot): PanelSlice => ({
   onBreak: s.listsLoaded ? s._onBreak.length : null,
   left: s.listsLoaded ? s._checkedOut.length : null,
   refused: s.pairingRefused,
+  overdue: s.tokenOverdue && !s.pairingRefused,
 });
 const samePanel = (a: PanelSlice, b: PanelSlice) =>
   a.token === b.token &&
   a.working === b.working &&
   a.onBreak === b.onBreak &&
   a.left === b.left &&
-  a.refused === b.refused;
+  a.refused === b.refused &&
+  a.overdue === b.overdue;
 
 /**
  * The panel renders again only when the token or a count changes. What changes every second
@@ -107,6 +112,7 @@ export function _buildQrPanel(isWide: boolean, src: QrPanelSource): ReactElement
     >
       {codeCard(src.side, false, src)}
       <div className="qr-narrow-stack">
+        {overdueNotice(false, src)}
         <Texts isWide={false} perSecond={src.perSecond} />
         <Stats isWide={false} working={src.working} onBreak={src.onBreak} left={src.left} />
       </div>
@@ -119,6 +125,7 @@ export function _buildQrContent(side: number, src: QrPanelSource): ReactElement 
   return (
     <div className="qr-wide-content">
       {codeCard(side, true, src)}
+      {overdueNotice(true, src)}
       <Texts isWide perSecond={src.perSecond} />
       <Stats isWide working={src.working} onBreak={src.onBreak} left={src.left} />
     </div>
@@ -146,6 +153,24 @@ export function _miniStat(label: string, count: number | null, colour: number): 
         {label}
       </span>
     </div>
+  );
+}
+
+/**
+ * Under the code (wide) or above the invitation (narrow), in type that reads from where staff
+ * stand: the code on show is overdue, or none has come. The code and the countdown stay, as
+ * the backend may still accept the token.
+ */
+function overdueNotice(isWide: boolean, src: QrPanelSource): ReactElement | null {
+  if (!src.overdue) return null;
+  return (
+    <strong
+      className={`qr-overdue qr-overdue--${isWide ? "wide" : "narrow"}`}
+      role="status"
+      data-overdue=""
+    >
+      {src.token === "" ? DisplayTexts.codeMissing : DisplayTexts.codeOverdue}
+    </strong>
   );
 }
 

@@ -10,10 +10,14 @@ export type FailureKind =
   | "timeout"
   /** answered 401 or 403: the backend refuses this device's pairing */
   | "refused"
+  /** answered 429 or 503: the backend is busy or down for a while */
+  | "busy"
   /** answered with another status than 200 */
   | "http"
-  /** answered 200, but the body was not a usable reply */
-  | "unusable";
+  /** the reply's body was larger than the kiosk reads */
+  | "tooLarge"
+  /** the reply could not be read or was not a usable reply */
+  | "malformed";
 
 export interface RequestFailure {
   readonly kind: FailureKind;

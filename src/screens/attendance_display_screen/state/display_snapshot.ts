@@ -1,5 +1,6 @@
 // What the display's views read from its state object.
 import type { AttendanceEntry } from "../../../contract/list_reply.ts";
+import type { TroubleCause } from "./display_condition.ts";
 import type { DisplayHealthSource } from "./display_health.ts";
 
 export interface DisplaySnapshot {
@@ -19,12 +20,22 @@ export interface DisplaySnapshot {
   readonly listsLoaded: boolean;
   /** the backend has refused this device's pairing for a sustained time */
   readonly pairingRefused: boolean;
-  /** set while no reply has been accepted for longer than the offline limit */
+  /**
+   * the header's mark: set while the code is overdue or no reply has been accepted for longer
+   * than the offline limit, with the cause; then, once replies are accepted again, "updating"
+   * until a token and the lists have both come since (display_condition.ts)
+   */
   readonly offline: OfflineMark | null;
+  /** the token has been due for a few seconds without one accepted: the QR card says so */
+  readonly tokenOverdue: boolean;
 }
 
 export interface OfflineMark {
-  /** wall-clock ms of the last accepted reply; null when none since the display started */
+  readonly cause: TroubleCause | "updating";
+  /**
+   * wall-clock ms of the last accepted reply; null when none since the display started, and
+   * while updating
+   */
   readonly lastAcceptedAt: number | null;
 }
 

@@ -3,9 +3,19 @@ import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import { parseJson } from "../../../json/json_value.ts";
+import { ReplyTooLargeError } from "../../../platform/body_reading.ts";
+import {
+  ApiMalformedReplyError,
+  ApiNetworkError,
+  ApiTimeoutError,
+} from "../../../platform/request_errors.ts";
 import type { LiveChannelHooks } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
-import { _AttendanceDisplayScreenState, createDisplayState } from "./display_state.ts";
+import {
+  _AttendanceDisplayScreenState,
+  createDisplayState,
+  OWN_FAULT_LOG_PREFIX,
+} from "./display_state.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
 const TODAY = ApiConfig.attendanceToday("b-17");
@@ -58,6 +68,7 @@ describe("start", () => {
       listsLoaded: false,
       pairingRefused: false,
       offline: null,
+      tokenOverdue: false,
     });
     expect(d.api.calls.map((c) => [c.method, c.path, c.data])).toEqual([
       ["POST", TOKEN, { businessId: "b-17" }],
@@ -265,12 +276,14 @@ describe("the live channel's joins", () => {
     expect(d.api.calls).toHaveLength(2);
     live.onPhase("disconnected");
     live.onPhase("connected");
-    // a draw of one half: the token after 2.5 s, the lists after 10 s
+    // a draw of one half: the token after 2.5 s, the lists after 12.5 s (5 s and half of 15)
     d.clock.advance(2499);
     expect(d.api.calls).toHaveLength(2);
     d.clock.advance(1);
     expect(d.tokenCalls()).toHaveLength(2);
-    d.clock.advance(7500);
+    d.clock.advance(9999);
+    expect(d.listCalls()).toHaveLength(1);
+    d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(2);
     // and nothing more until the next refresh, at 20 s
     d.clock.advance(4000);
@@ -284,13 +297,15 @@ describe("the live channel's joins", () => {
     d.listCalls()[0].fail();
     await settle();
     d.channel.opened[0].onPhase("connected");
-    d.clock.advance(10_000);
+    d.clock.advance(12_500);
     expect(d.listCalls()).toHaveLength(2);
   });
 
-  it("reports the channel's phase in the health, only when it changes", () => {
+  it("reports the channel's phase in the health, only when it changes", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
     let told = 0;
     d.state.health.subscribeHealth(() => told++);
     expect(d.state.health.getHealth().liveChannel).toEqual({ phase: "connecting", since: 0 });
@@ -317,25 +332,34 @@ describe("what the display knows", () => {
     expect(d.state.getSnapshot().listsLoaded).toBe(true);
   });
 
-  it("marks the display offline after 50 s without an accepted reply, until the next", async () => {
+  it("marks the display offline after 50 s without an accepted reply, then updating until a token and lists came", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
     d.listCalls()[0].reply(200, LISTS);
     await settle();
-    d.clock.advance(50_000);
+    // the refreshes at 20 and 40 s fail (the first backoff, 10 s, ends before the second)
+    for (const call of [1, 2]) {
+      d.clock.advance(20_000);
+      d.listCalls()[call].fail(new ApiNetworkError("connection refused"));
+      await settle();
+    }
+    d.clock.advance(10_000);
     expect(d.state.getSnapshot().offline).toBeNull();
     d.clock.advance(1000);
-    expect(d.state.getSnapshot().offline).toEqual({ lastAcceptedAt: 0 });
+    expect(d.state.getSnapshot().offline).toEqual({ cause: "unreachable", lastAcceptedAt: 0 });
     expect(d.state.health.getHealth().offline).toBe(true);
-    for (const call of d.api.calls.slice(1)) call.fail();
-    await settle();
     expect(d.state.health.getHealth().lastFailure?.kind).toBe("network");
-    // the two failed refreshes put the next one off to 80 s
-    d.clock.advance(40_000);
+    // at 60 s the countdown's end and the lists' second backoff (20 s) both ask
+    d.clock.advance(9000);
     d.listCalls().at(-1)?.reply(200, LISTS);
     await settle();
-    expect(d.state.getSnapshot().offline).toBeNull();
+    // the lists are back, but the token on show is from before the fault
+    expect(d.state.getSnapshot().offline).toEqual({ cause: "updating", lastAcceptedAt: null });
     expect(d.state.health.getHealth()).toMatchObject({ offline: false, failuresSinceAccepted: 0 });
+    d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"new"}`);
+    await settle();
+    expect(d.state.getSnapshot().offline).toBeNull();
   });
 
   it("backs the list refresh off while it fails and keeps 20 s while it works", async () => {
@@ -472,12 +496,16 @@ describe("list replies and refresh", () => {
       [{ name: "Cem" }],
       [{ name: "Bob" }],
     ]);
+    d.api.answerAlways(TODAY, 200, LISTS);
     d.clock.advance(19_999);
     expect(d.listCalls()).toHaveLength(1);
     d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(2);
-    d.clock.advance(40_000);
-    expect(d.listCalls()).toHaveLength(4);
+    for (const expected of [3, 4]) {
+      await settle();
+      d.clock.advance(20_000);
+      expect(d.listCalls()).toHaveLength(expected);
+    }
   });
 
   it.each([
@@ -511,6 +539,7 @@ describe("list replies and refresh", () => {
   it("publishes nothing for a reply that repeats the last body, and again once it changes", async () => {
     const d = makeDisplay();
     d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
     const body = parseJson(LISTS);
     d.listCalls()[0].replyBody(200, body);
     await settle();
@@ -566,6 +595,7 @@ describe("pushed updates", () => {
     const d = makeDisplay();
     d.state.start();
     d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
     await settle();
     d.clock.advance(10_000);
     d.channel.opened[0].onUpdate({ newToken });
@@ -578,8 +608,14 @@ describe("teardown", () => {
   it("stops both timers and the channel; late replies and pushes change nothing", async () => {
     const d = makeDisplay();
     d.state.start();
-    d.clock.advance(60_000); // one more token request in flight
-    const inFlight = [...d.api.calls];
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    // refreshes that never answer (each one given up by the next) and one more token request
+    d.clock.advance(60_000);
+    d.channel.opened[0].onUpdate({ newToken: undefined }); // more lists asked for
+    const inFlight = d.api.calls.slice(2);
+    expect(inFlight.map((c) => c.method)).toEqual(["GET", "GET", "POST", "GET"]);
     const before = d.state.getSnapshot();
     const updatesBefore = d.updates.length;
 
@@ -588,16 +624,17 @@ describe("teardown", () => {
     expect(d.clock.pendingCount).toBe(0);
     expect(d.channel.opened[0].isShown()).toBe(false);
 
-    inFlight[0].reply(200, `{"success":true,"token":"late"}`);
-    inFlight[1].reply(200, LISTS);
-    inFlight[2].fail();
+    for (const call of inFlight) {
+      call.reply(200, call.method === "GET" ? LISTS : `{"success":true,"token":"late"}`);
+    }
     d.channel.opened[0].onUpdate({ newToken: "late-push" });
     await settle();
     d.clock.advance(120_000);
 
     expect(d.state.getSnapshot()).toBe(before);
     expect(d.updates).toHaveLength(updatesBefore);
-    expect(d.api.calls).toHaveLength(inFlight.length);
+    // the lists asked for behind the last refresh are never asked for
+    expect(d.api.calls).toHaveLength(inFlight.length + 2);
     d.state.dispose();
     expect(d.channel.disposed).toBe(1);
   });
@@ -633,5 +670,190 @@ describe("production wiring", () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe("recovery", () => {
+  /** A display showing token "tok" with its lists, at 1 s. */
+  async function running() {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].reply(200, `{"success":true,"token":"tok"}`);
+    d.listCalls()[0].reply(200, LISTS);
+    await settle();
+    d.clock.advance(1000);
+    return d;
+  }
+
+  it("coalesces list loads: one on its way, one more behind it, whatever the pushes", async () => {
+    const d = await running();
+    const live = d.channel.opened[0];
+    for (let i = 0; i < 200; i++) live.onUpdate({ newToken: undefined });
+    expect(d.listCalls()).toHaveLength(2);
+    d.listCalls()[1].reply(200, LISTS);
+    await settle();
+    // the pushes after the second request was sent get a reply to one sent after them, a
+    // second after it at the soonest
+    d.clock.advance(999);
+    expect(d.listCalls()).toHaveLength(2);
+    d.clock.advance(1);
+    expect(d.listCalls()).toHaveLength(3);
+    d.listCalls()[2].reply(200, LISTS);
+    await settle();
+    d.clock.advance(5000);
+    expect(d.listCalls()).toHaveLength(3);
+    // and a push after that one is answered again, at once
+    live.onUpdate({ newToken: undefined });
+    expect(d.listCalls()).toHaveLength(4);
+  });
+
+  it("gives up a list request crawling for 15 s when lists are asked for again", async () => {
+    const d = await running();
+    d.clock.advance(19_000); // the refresh at 20 s, whose reply crawls
+    const crawling = d.listCalls()[1];
+    d.clock.advance(14_999);
+    d.channel.opened[0].onUpdate({ newToken: undefined });
+    expect(d.listCalls()).toHaveLength(2);
+    d.clock.advance(1);
+    d.channel.opened[0].onUpdate({ newToken: undefined });
+    expect(crawling.abandoned).toBe(true);
+    expect(d.listCalls()).toHaveLength(3);
+    crawling.reply(200, `{"success":true,"checkedIn":[],"checkedOut":[],"onBreak":[]}`);
+    d.listCalls()[2].reply(200, LISTS);
+    await settle();
+    expect(d.state.getSnapshot()._checkedIn).toEqual([{ name: "Ann" }]);
+  });
+
+  it("says the code is overdue a few seconds after its renewal was due", async () => {
+    const d = await running();
+    d.api.answerAlways(TODAY, 200, LISTS);
+    // the countdown's end: a renewal on its way; the lists refreshed meanwhile
+    for (let s = 0; s < 59; s++) {
+      d.clock.advance(1000);
+      await settle();
+    }
+    expect(d.tokenCalls()).toHaveLength(2);
+    d.clock.advance(4000);
+    expect(d.state.getSnapshot()).toMatchObject({ tokenOverdue: false, offline: null });
+    d.clock.advance(1000);
+    expect(d.state.getSnapshot()).toMatchObject({
+      tokenOverdue: true,
+      offline: { cause: "unreachable" },
+    });
+    d.tokenCalls()[1].reply(200, `{"success":true,"token":"new"}`);
+    await settle();
+    // a token came, but the lists are from before the fault
+    expect(d.state.getSnapshot()).toMatchObject({
+      tokenOverdue: false,
+      offline: { cause: "updating" },
+    });
+  });
+
+  it.each([
+    // token requests fail with waits of 0, 1, 2, 4, 8, 16, 30 s after them (a draw of one
+    // half): without an accepted reply they go at 0, 1, 2, 4, 8, 16, 32 and 62 s
+    ["a list reply (the refresh at 20 s)", 200, undefined, [0, 1, 2, 4, 8, 16, 23]],
+    ["a push at 50 s, the lists failing", 503, 50, [0, 1, 2, 4, 8, 16, 32, 53]],
+  ])("brings a token retry in backoff forward at %s", async (_case, listStatus, pushAt, sent) => {
+    const d = makeDisplay();
+    d.api.answerAlways(TODAY, listStatus, listStatus === 200 ? LISTS : `{"success":false}`);
+    d.state.start();
+    const sentAt: number[] = [];
+    for (let s = 0; s <= 60; s++) {
+      if (s === pushAt) d.channel.opened[0].onUpdate({ newToken: undefined });
+      await settle();
+      if (d.tokenCalls().length > sentAt.length) {
+        sentAt.push(s);
+        d.tokenCalls().at(-1)?.reply(503, `{"success":false}`);
+        await settle();
+      }
+      d.clock.advance(1000);
+    }
+    // within the recovery spread (2.5 s under a draw of one half) of the accepted reply
+    expect(sentAt.slice(0, sent.length)).toEqual(sent);
+  });
+
+  it.each([
+    ["seconds", { "Retry-After": "30" }, 30_000 + 5000],
+    [
+      "an HTTP date",
+      { "Retry-After": "Thu, 01 Jan 1970 00:02:00 GMT", Date: "Thu, 01 Jan 1970 00:01:00 GMT" },
+      60_000 + 5000,
+    ],
+  ])(
+    "waits as long as a 503's Retry-After in %s asks, and the countdown goes on",
+    async (_case, headers, waitMs) => {
+      const d = makeDisplay();
+      d.state.start();
+      d.tokenCalls()[0].reply(503, `{"success":false}`, headers);
+      d.listCalls()[0].reply(429, `{"success":false}`, headers);
+      await settle();
+      // the wait asked for, plus half the spread under a draw of one half
+      d.clock.advance(waitMs - 1);
+      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([1, 1]);
+      expect(d.view().countdown).toBe(60 - Math.floor((waitMs - 1) / 1000));
+      // a push meanwhile does not make the lists come sooner
+      d.channel.opened[0].onUpdate({ newToken: undefined });
+      expect(d.listCalls()).toHaveLength(1);
+      d.clock.advance(1000);
+      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([2, 2]);
+    },
+  );
+
+  it("gives up a token request hanging from before a rejoin and sends the resync's", async () => {
+    const d = await running();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    d.clock.advance(59_000); // the countdown's end: the renewal goes into a black hole
+    const hanging = d.tokenCalls()[1];
+    live.onPhase("disconnected");
+    d.clock.advance(60_000);
+    expect(d.tokenCalls()).toHaveLength(2);
+    live.onPhase("connected");
+    // away a minute: the token is asked for at once
+    d.clock.advance(0);
+    expect(hanging.abandoned).toBe(true);
+    expect(d.tokenCalls()).toHaveLength(3);
+    hanging.reply(200, `{"success":true,"token":"stale"}`);
+    d.tokenCalls()[2].reply(200, `{"success":true,"token":"fresh"}`);
+    await settle();
+    expect(d.view()).toEqual({ token: "fresh", countdown: 60 });
+  });
+
+  it.each<[string, Error, string]>([
+    ["a time limit", new ApiTimeoutError("no reply headers within 15000 ms"), "timeout"],
+    ["a network failure", new ApiNetworkError("Failed to fetch"), "network"],
+    ["a body too large", new ReplyTooLargeError(100), "tooLarge"],
+    ["a malformed body", new ApiMalformedReplyError("Unexpected token"), "malformed"],
+  ])("tells %s by its type", async (_case, error, kind) => {
+    const d = await running();
+    d.clock.advance(20_000);
+    d.listCalls()[1].fail(error);
+    await settle();
+    expect(d.state.health.getHealth().lastFailure?.kind).toBe(kind);
+  });
+
+  it("logs a fault of its own code that it catches", async () => {
+    const lines: string[] = [];
+    const api = new ScriptedApi();
+    const clock = new ManualClock();
+    const state = new _AttendanceDisplayScreenState({
+      businessId: "b-17",
+      api,
+      timers: clock,
+      wallClock: () => clock.now,
+      monotonicClock: () => clock.now,
+      random: () => 0.5,
+      log: (line) => lines.push(line),
+      openLiveChannel: () => ({ backendAnswered: () => {}, dispose: () => {} }),
+    });
+    state.start();
+    state.subscribe(() => {
+      throw new Error("a listener broke");
+    });
+    api.callsTo(TOKEN)[0].reply(200, `{"success":true,"token":"tok"}`);
+    await settle();
+    expect(lines).toEqual([`${OWN_FAULT_LOG_PREFIX}a listener broke`]);
+    state.dispose();
   });
 });

@@ -2,11 +2,18 @@
 // the timers and live channel that keep them fresh. No DOM: the view reads snapshots.
 import { ApiConfig } from "../../../config/api_config.ts";
 import { ApiService } from "../../../config/api_service.ts";
-import type { Api, ApiResponse } from "../../../config/api_types.ts";
+import type { Api, ApiRequestOptions, ApiResponse } from "../../../config/api_types.ts";
 import { readListReply } from "../../../contract/list_reply.ts";
 import type { LiveUpdate } from "../../../contract/live_update.ts";
 import { readTokenReply } from "../../../contract/token_reply.ts";
+import { ReplyTooLargeError } from "../../../platform/body_reading.ts";
 import { consoleDebugLog, type DebugLog } from "../../../platform/debug_log.ts";
+import {
+  ApiAbandonedError,
+  ApiMalformedReplyError,
+  ApiNetworkError,
+  ApiTimeoutError,
+} from "../../../platform/request_errors.ts";
 import { realTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
@@ -18,13 +25,22 @@ import type {
   RequestFailure,
 } from "./display_health.ts";
 import { DisplayHealthStore } from "./display_health_store.ts";
+import { type ConditionMark, displayCondition, type LastAnswer } from "./display_condition.ts";
 import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
   isPairingRefused,
+  LIST_BURST,
+  LIST_REFILL_MS,
+  LIST_STALE_AFTER_MS,
   listRetryDelayMs,
-  OFFLINE_AFTER_MS,
+  RECOVERY_LIST_SPREAD_MS,
+  RECOVERY_TOKEN_SPREAD_MS,
   type RandomSource,
+  recoveryDelayMs,
   resyncDelaysMs,
+  resyncTokenDelayMs,
+  retryAfterDelayMs,
+  retryAfterMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
 
@@ -49,6 +65,7 @@ export const INITIAL_DISPLAY_SNAPSHOT: DisplaySnapshot = Object.freeze({
   listsLoaded: false,
   pairingRefused: false,
   offline: null,
+  tokenOverdue: false,
 });
 
 export interface DisplayStateCollaborators {
@@ -69,25 +86,63 @@ export interface DisplayStateCollaborators {
 }
 
 /** What an accepted reply changes in the snapshot besides its own fields. */
-const ACCEPTED = Object.freeze({ offline: null, pairingRefused: false });
+const ACCEPTED = Object.freeze({ pairingRefused: false });
 
 /** An outcome of a token or list request that was not an accepted reply. */
 type Failure = Omit<RequestFailure, "at">;
 
 /** 401 and 403: the backend refuses this device. */
 const isRefusal = (status: number) => status === 401 || status === 403;
+/** 429 and 503: the backend is busy or down for a while, and may say when to come back. */
+const isBusy = (status: number) => status === 429 || status === 503;
 
 function failureOfReply(status: number): Failure {
-  if (isRefusal(status)) return { kind: "refused", detail: `HTTP ${status}` };
-  if (status !== 200) return { kind: "http", detail: `HTTP ${status}` };
-  return { kind: "unusable", detail: "HTTP 200" };
+  const detail = `HTTP ${status}`;
+  if (isRefusal(status)) return { kind: "refused", detail };
+  if (isBusy(status)) return { kind: "busy", detail };
+  if (status !== 200) return { kind: "http", detail };
+  return { kind: "malformed", detail };
 }
 
-function failureOfError(error: unknown): Failure {
-  const detail = error instanceof Error ? error.message : String(error);
-  // the api's time limits say "… within N ms"
-  const kind: FailureKind = /within \d+ ms/.test(detail) ? "timeout" : "network";
-  return { kind, detail };
+/** The kind of a failed request, by the api's error types; undefined for an unknown fault. */
+function kindOfError(error: unknown): FailureKind | undefined {
+  if (error instanceof ApiTimeoutError) return "timeout";
+  if (error instanceof ApiNetworkError) return "network";
+  if (error instanceof ReplyTooLargeError) return "tooLarge";
+  if (error instanceof ApiMalformedReplyError) return "malformed";
+  return undefined;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The debug log's line for a fault of the display's own code that was caught. */
+export const OWN_FAULT_LOG_PREFIX = "Ekran durumu hatası: ";
+
+/** The wait a 429 or 503 reply asks for, from its Retry-After header. */
+function waitAskedBy(reply: ApiResponse, wallNow: number): number | undefined {
+  if (!isBusy(reply.status)) return undefined;
+  return retryAfterMs(reply.headers.get("Retry-After"), reply.headers.get("Date"), wallNow);
+}
+
+/** The mark's snapshot value; the one shown is kept while it says the same. */
+function markOf(
+  mark: ConditionMark | null,
+  lastAcceptedAt: number | null,
+  shown: OfflineMark | null,
+): OfflineMark | null {
+  if (mark === null) return null;
+  const updating = mark.kind === "updating";
+  const cause = updating ? "updating" : mark.cause;
+  const at = updating ? null : lastAcceptedAt;
+  if (shown !== null && shown.cause === cause && shown.lastAcceptedAt === at) return shown;
+  return Object.freeze({ cause, lastAcceptedAt: at });
+}
+
+/** A token or list request on its way. */
+interface PendingRequest {
+  readonly controller: AbortController;
+  /** monotonic ms */
+  readonly sentAt: number;
 }
 
 export class _AttendanceDisplayScreenState
@@ -116,14 +171,37 @@ export class _AttendanceDisplayScreenState
   private _lastAcceptedWallAt: number | null = null;
 
   // Token renewal: one request at a time; while no fresh token is held, failures back off.
-  private _tokenInFlight = false;
+  private _tokenRequest: PendingRequest | undefined;
   private _tokenAccepted = false;
   private _tokenFailures = 0;
   /** monotonic time from which a tick retries the token; undefined: at the countdown's end */
   private _tokenRetryAt: number | undefined;
+  /** monotonic time before which no token request goes out (the backend's Retry-After) */
+  private _tokenNotBefore = 0;
+  // Lists: one request on its way and at most one more asked for behind it.
+  private _listRequest: PendingRequest | undefined;
+  private _listQueued = false;
+  /** list requests that may go out at once (a budget refilled over time), and when counted */
+  private _listBudget = LIST_BURST;
+  private _listBudgetAt = 0;
   private _listFailures = 0;
   /** monotonic time before which refresh ticks are skipped while lists fail */
   private _listRetryAt: number | undefined;
+  /** monotonic time before which no list request goes out (the backend's Retry-After) */
+  private _listNotBefore = 0;
+  /** a list request put off until then, or brought forward after a recovery */
+  private _listLater: TimerHandle | undefined;
+  private _listLaterAt = Number.POSITIVE_INFINITY;
+  // What the display says about its currency (display_condition.ts); monotonic times.
+  /** since when a token has been due without one accepted; the start counts, none held */
+  private _tokenDueSince: number | undefined;
+  private _tokenAcceptedAt: number | undefined;
+  private _listsAcceptedAt: number | undefined;
+  private _lastAnswer: LastAnswer | undefined;
+  private _troubleSince: number | undefined;
+  /** monotonic time of the live channel's last loss, undefined while joined */
+  private _channelLostAt: number | undefined;
+
   /** refusals (401, 403) in a row with nothing else in between, and when the first came */
   private _refusedSince: number | undefined;
   private _refusedCount = 0;
@@ -159,6 +237,7 @@ export class _AttendanceDisplayScreenState
     if (this._started || this.disposed) return;
     this._started = true;
     this._lastAcceptedAt = this._monotonic();
+    this._tokenDueSince = this._lastAcceptedAt;
     // The countdown's timer first, before the requests are sent: it then ticks within a
     // moment of the header clock's own timer, started with the same mount, and their changes
     // usually reach the screen in one frame instead of two.
@@ -179,6 +258,12 @@ export class _AttendanceDisplayScreenState
     this._refreshTimer = undefined;
     for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
     this._resyncTimers.clear();
+    if (this._listLater !== undefined) this._timers.clearTimeout(this._listLater);
+    this._listLater = undefined;
+    this._tokenRequest?.controller.abort();
+    this._tokenRequest = undefined;
+    this._listRequest?.controller.abort();
+    this._listRequest = undefined;
     this.health.dispose();
     this._socket?.dispose();
     this._socket = undefined;
@@ -190,25 +275,45 @@ export class _AttendanceDisplayScreenState
 
   /**
    * Starts a token request unless one is on its way: a kiosk behind a black hole would
-   * otherwise queue one a tick and release them together.
+   * otherwise queue one a tick and release them together. One sent before `abandonBefore`
+   * (monotonic ms) is given up instead: it went out into a fault that has passed, and may
+   * hang until its time limit.
    */
-  private _generateToken(): void {
-    if (this._tokenInFlight) return;
-    this._tokenInFlight = true;
+  private _generateToken(abandonBefore = Number.NEGATIVE_INFINITY): void {
+    const pending = this._tokenRequest;
+    if (pending !== undefined) {
+      if (pending.sentAt >= abandonBefore) return;
+      this._tokenRequest = undefined;
+      pending.controller.abort();
+    }
+    if (this._monotonic() < this._tokenNotBefore) return;
+    const request: PendingRequest = {
+      controller: new AbortController(),
+      sentAt: this._monotonic(),
+    };
+    this._tokenRequest = request;
+    // an outcome of a request given up, or of one from before teardown, changes nothing
+    const current = () => {
+      if (this._tokenRequest !== request) return false;
+      this._tokenRequest = undefined;
+      return true;
+    };
     this._request(
-      () => this._api.post(ApiConfig.generateTokenPath, { businessId: this.businessId }),
+      (options) =>
+        this._api.post(ApiConfig.generateTokenPath, { businessId: this.businessId }, options),
+      request.controller.signal,
       (reply) => {
-        this._tokenInFlight = false;
+        if (!current()) return;
         const token = readTokenReply(reply.status, reply.body);
         if (token === undefined) {
-          this._tokenFailed(failureOfReply(reply.status), reply.status);
+          this._tokenFailed(failureOfReply(reply.status), reply);
           this._endFirstTokenWait();
           return;
         }
         this.publishPatch(this._acceptToken(token));
       },
       (failure) => {
-        this._tokenInFlight = false;
+        if (!current()) return;
         this._tokenFailed(failure, undefined);
         this._endFirstTokenWait();
       },
@@ -220,16 +325,22 @@ export class _AttendanceDisplayScreenState
    * Returns the snapshot's change.
    */
   private _acceptToken(token: string): Partial<DisplaySnapshot> {
+    const now = this._monotonic();
     this._tokenAccepted = true;
     this._tokenFailures = 0;
     this._tokenRetryAt = undefined;
+    this._tokenNotBefore = 0;
+    this._tokenDueSince = undefined;
+    this._tokenAcceptedAt = now;
     this._noteAccepted();
+    this._bringListsForward(now);
     this.health.change({ lastTokenAt: this._wallClock() });
     return {
       _currentToken: token,
       _countdown: TOKEN_LIFETIME_S,
       awaitingFirstToken: false,
       ...ACCEPTED,
+      ...this._conditionAt(now),
     };
   }
 
@@ -237,11 +348,17 @@ export class _AttendanceDisplayScreenState
    * While a fresh token is held, the countdown's end asks again. Without one, the first
    * failure is retried at the next tick and each further one waits longer.
    */
-  private _tokenFailed(failure: Failure, status: number | undefined): void {
-    this._noteFailure(failure, status);
+  private _tokenFailed(failure: Failure, reply: ApiResponse | undefined): void {
+    const now = this._monotonic();
+    this._noteFailure(failure, reply?.status);
+    const wait = reply === undefined ? undefined : waitAskedBy(reply, this._wallClock());
+    if (wait !== undefined) this._tokenNotBefore = now + retryAfterDelayMs(wait, this._random);
     if (this._tokenAccepted && this.getSnapshot()._countdown > 0) return;
     this._tokenFailures++;
-    this._tokenRetryAt = this._monotonic() + tokenRetryDelayMs(this._tokenFailures, this._random);
+    this._tokenRetryAt = Math.max(
+      now + tokenRetryDelayMs(this._tokenFailures, this._random),
+      this._tokenNotBefore,
+    );
   }
 
   /** The 20 s refresh, skipped while failed lists wait out their backoff. */
@@ -250,44 +367,149 @@ export class _AttendanceDisplayScreenState
     this._loadList();
   }
 
-  /** Starts one request for today's lists; a usable reply replaces all three at once. */
+  /**
+   * Asks for today's lists; a usable reply replaces all three at once. While a request is on
+   * its way, or the budget of LIST_BURST requests (refilled one per LIST_REFILL_MS) is spent,
+   * one more is asked for after it, however many pushes come meanwhile: each push is still
+   * followed by a reply to a request sent after it. While the backend has asked to wait
+   * (Retry-After) the request waits.
+   */
   private _loadList(): void {
+    this._listQueued = true;
+    const now = this._monotonic();
+    const pending = this._listRequest;
+    if (pending !== undefined) {
+      if (now - pending.sentAt < LIST_STALE_AFTER_MS) return;
+      // one on its way this long is crawling or hanging: the lists asked for now do not wait
+      // for it (it would hold them up to its exchange limit)
+      this._listRequest = undefined;
+      pending.controller.abort();
+    }
+    const budget = Math.min(
+      LIST_BURST,
+      this._listBudget + (now - this._listBudgetAt) / LIST_REFILL_MS,
+    );
+    this._listBudget = budget;
+    this._listBudgetAt = now;
+    const at = Math.max(this._listNotBefore, now + Math.max(0, 1 - budget) * LIST_REFILL_MS);
+    if (now < at) {
+      this._listAt(Math.ceil(at));
+      return;
+    }
+    this._listQueued = false;
+    this._listBudget = budget - 1;
+    const request: PendingRequest = { controller: new AbortController(), sentAt: now };
+    this._listRequest = request;
+    // an outcome of a request given up changes nothing
+    const current = () => this._listRequest === request;
+    const settled = () => {
+      this._listRequest = undefined;
+      if (!this._listQueued || !this._shown) return;
+      this._listQueued = false;
+      this._loadList();
+    };
     this._request(
       // attendanceToday throws for ids that cannot be a path segment: a failed request
-      () => this._api.get(ApiConfig.attendanceToday(this.businessId)),
+      (options) => this._api.get(ApiConfig.attendanceToday(this.businessId), options),
+      request.controller.signal,
       (reply) => {
-        const lists = readListReply(reply.status, reply.body);
-        if (lists === undefined) {
-          this._listFailed(failureOfReply(reply.status), reply.status);
-          return;
+        if (!current()) return;
+        try {
+          this._applyLists(reply);
+        } finally {
+          settled();
         }
-        this._listFailures = 0;
-        this._listRetryAt = undefined;
-        this.health.change({ lastListAt: this._wallClock() });
-        // a reply that repeats the last one gives the very same lists: nothing to publish,
-        // unless what the display says about them changes too
-        const now = this.getSnapshot();
-        const unchanged =
-          lists._checkedIn === now._checkedIn &&
-          lists._checkedOut === now._checkedOut &&
-          lists._onBreak === now._onBreak;
-        if (unchanged && now.listsLoaded && !now.pairingRefused && now.offline === null) {
-          this._lastAcceptedAt = this._monotonic();
-          this._lastAcceptedWallAt = this._wallClock();
-          this.health.change({ failuresSinceAccepted: 0 });
-          return;
-        }
-        this._noteAccepted();
-        this.publishPatch({
-          _checkedIn: lists._checkedIn,
-          _checkedOut: lists._checkedOut,
-          _onBreak: lists._onBreak,
-          listsLoaded: true,
-          ...ACCEPTED,
-        });
       },
-      (failure) => this._listFailed(failure, undefined),
+      (failure) => {
+        if (!current()) return;
+        try {
+          this._listFailed(failure, undefined);
+        } finally {
+          settled();
+        }
+      },
     );
+  }
+
+  private _applyLists(reply: ApiResponse): void {
+    const lists = readListReply(reply.status, reply.body);
+    if (lists === undefined) {
+      this._listFailed(failureOfReply(reply.status), reply);
+      return;
+    }
+    const at = this._monotonic();
+    this._listFailures = 0;
+    this._listRetryAt = undefined;
+    this._listNotBefore = 0;
+    this._listsAcceptedAt = at;
+    this._bringTokenForward(at);
+    this.health.change({ lastListAt: this._wallClock() });
+    // a reply that repeats the last one gives the very same lists: nothing to publish,
+    // unless what the display says about them changes too
+    const now = this.getSnapshot();
+    const unchanged =
+      lists._checkedIn === now._checkedIn &&
+      lists._checkedOut === now._checkedOut &&
+      lists._onBreak === now._onBreak;
+    this._noteAccepted();
+    const condition = this._conditionAt(at);
+    if (
+      unchanged &&
+      now.listsLoaded &&
+      !now.pairingRefused &&
+      now.offline === condition.offline &&
+      now.tokenOverdue === condition.tokenOverdue
+    ) {
+      return;
+    }
+    this.publishPatch({
+      _checkedIn: lists._checkedIn,
+      _checkedOut: lists._checkedOut,
+      _onBreak: lists._onBreak,
+      listsLoaded: true,
+      ...ACCEPTED,
+      ...condition,
+    });
+  }
+
+  /**
+   * A list request at `at` (monotonic), unless one is set for sooner. Lists accepted
+   * meanwhile make it needless, unless more were asked for (a push) after them.
+   */
+  private _listAt(at: number): void {
+    if (this._listLater !== undefined && this._listLaterAt <= at) return;
+    if (this._listLater !== undefined) this._timers.clearTimeout(this._listLater);
+    const since = this._monotonic();
+    this._listLaterAt = at;
+    this._listLater = this._timers.setTimeout(
+      () => {
+        this._listLater = undefined;
+        this._listLaterAt = Number.POSITIVE_INFINITY;
+        if (!this._shown) return;
+        const fresh = (this._listsAcceptedAt ?? Number.NEGATIVE_INFINITY) >= since;
+        if (this._listQueued || !fresh) this._loadList();
+      },
+      Math.max(0, at - since),
+    );
+  }
+
+  /**
+   * Another kind's accepted reply shows the backend back: a token retry waiting out its
+   * backoff comes within the recovery spread instead. Its failure count goes on, so that an
+   * outage of the token alone is not retried at every list reply from scratch.
+   */
+  private _bringTokenForward(now: number): void {
+    if (this._tokenRetryAt === undefined) return;
+    const soon = now + recoveryDelayMs(RECOVERY_TOKEN_SPREAD_MS, this._random);
+    this._tokenRetryAt = Math.max(this._tokenNotBefore, Math.min(this._tokenRetryAt, soon));
+  }
+
+  /** The same for lists waiting out their backoff, unless a request is set already. */
+  private _bringListsForward(now: number): void {
+    if (this._listRetryAt === undefined || this._listLater !== undefined) return;
+    const soon = now + recoveryDelayMs(RECOVERY_LIST_SPREAD_MS, this._random);
+    this._listRetryAt = undefined;
+    this._listAt(Math.max(this._listNotBefore, soon));
   }
 
   /** A first token request that failed: the frame shows at once, with its spinner. */
@@ -295,10 +517,16 @@ export class _AttendanceDisplayScreenState
     if (this.getSnapshot().awaitingFirstToken) this.publishPatch({ awaitingFirstToken: false });
   }
 
-  private _listFailed(failure: Failure, status: number | undefined): void {
-    this._noteFailure(failure, status);
+  private _listFailed(failure: Failure, reply: ApiResponse | undefined): void {
+    const now = this._monotonic();
+    this._noteFailure(failure, reply?.status);
+    const wait = reply === undefined ? undefined : waitAskedBy(reply, this._wallClock());
+    if (wait !== undefined) this._listNotBefore = now + retryAfterDelayMs(wait, this._random);
     this._listFailures++;
-    this._listRetryAt = this._monotonic() + listRetryDelayMs(this._listFailures, this._random);
+    this._listRetryAt = Math.max(
+      now + listRetryDelayMs(this._listFailures, this._random),
+      this._listNotBefore,
+    );
   }
 
   /**
@@ -326,6 +554,7 @@ export class _AttendanceDisplayScreenState
       failuresSinceAccepted: health.failuresSinceAccepted + 1,
       lastFailure: Object.freeze({ ...failure, at: this._wallClock() }),
     });
+    if (status !== undefined) this._lastAnswer = { kind: failure.kind, at: this._monotonic() };
     if (status !== undefined && isRefusal(status)) {
       this._refusedSince ??= this._monotonic();
       this._refusedCount++;
@@ -349,6 +578,7 @@ export class _AttendanceDisplayScreenState
       isShown: () => this._shown,
       now: this._wallClock,
       onUpdate: (update) => this._applyLiveUpdate(update),
+      onOwnFault: (error) => this._logOwnFault(error),
       onPhase: (phase) => this._liveChannelPhase(phase),
     });
   }
@@ -363,16 +593,29 @@ export class _AttendanceDisplayScreenState
     if (phase !== this.health.getHealth().liveChannel.phase) {
       this.health.change({ liveChannel: { phase, since: this._wallClock() } });
     }
-    if (phase !== "connected") return;
+    const now = this._monotonic();
+    if (phase !== "connected") {
+      this._channelLostAt ??= now;
+      return;
+    }
+    const awayMs = now - (this._channelLostAt ?? now);
+    this._channelLostAt = undefined;
     const resync = this._joinedBefore || this._failedSinceStart;
     this._joinedBefore = true;
     if (!resync) return;
     // a join that follows quickly on another replaces its resync
     for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
     this._resyncTimers.clear();
-    const delays = resyncDelaysMs(this._random);
-    this._later(delays.token, () => this._generateToken());
-    this._later(delays.list, () => this._loadList());
+    const joinedAt = now;
+    // a token request still on its way from before the join is given up for this one; a
+    // token accepted since the join (a retry brought forward, a push) makes it needless
+    this._later(resyncTokenDelayMs(awayMs, this._random), () => {
+      if ((this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY) <= joinedAt) {
+        this._generateToken(joinedAt);
+      }
+    });
+    // the lists through the one pending list request, which a recovery may bring forward
+    this._listAt(now + resyncDelaysMs(this._random).list);
   }
 
   private _later(ms: number, run: () => void): void {
@@ -389,12 +632,14 @@ export class _AttendanceDisplayScreenState
     const now = this._monotonic();
     const passed = this._secondsSinceLastTick(now);
     const s = this.getSnapshot();
+    const countdown = s._countdown - passed;
+    if (countdown <= 0) this._tokenDueSince ??= now;
     // written before the token request, whose failure reads the countdown; told after it
     this.writePatch({
       // the first tick shows the frame whatever the first token request is still doing
       awaitingFirstToken: false,
-      _countdown: s._countdown - passed,
-      offline: this._offlineAt(now, s.offline),
+      _countdown: countdown,
+      ...this._conditionAt(now),
       pairingRefused: this._refusedAt(now, s.pairingRefused),
     });
     if (this._tokenDue(now)) this._generateToken();
@@ -403,16 +648,29 @@ export class _AttendanceDisplayScreenState
 
   /** At the countdown's end, or, while renewal fails, once the backoff has passed. */
   private _tokenDue(now: number): boolean {
-    if (this._tokenInFlight) return false;
+    if (this._tokenRequest !== undefined || now < this._tokenNotBefore) return false;
     if (this._tokenRetryAt !== undefined) return now >= this._tokenRetryAt;
     return this.getSnapshot()._countdown <= 0;
   }
 
-  /** The offline mark at a tick: set once no reply has been accepted for too long. */
-  private _offlineAt(now: number, offline: OfflineMark | null): OfflineMark | null {
-    if (offline !== null || now - this._lastAcceptedAt <= OFFLINE_AFTER_MS) return offline;
-    this.health.change({ offline: true });
-    return Object.freeze({ lastAcceptedAt: this._lastAcceptedWallAt });
+  /** Whether the code is overdue, and the header's mark, at `now` (display_condition.ts). */
+  private _conditionAt(now: number): Pick<DisplaySnapshot, "offline" | "tokenOverdue"> {
+    const condition = displayCondition({
+      now,
+      tokenDueSince: this._tokenDueSince,
+      lastAcceptedAt: this._lastAcceptedAt,
+      tokenAcceptedAt: this._tokenAcceptedAt,
+      listsAcceptedAt: this._listsAcceptedAt,
+      lastAnswer: this._lastAnswer,
+      troubleSince: this._troubleSince,
+    });
+    this._troubleSince = condition.troubleSince;
+    const trouble = condition.mark?.kind === "trouble";
+    if (trouble !== this.health.getHealth().offline) this.health.change({ offline: trouble });
+    return {
+      offline: markOf(condition.mark, this._lastAcceptedWallAt, this.getSnapshot().offline),
+      tokenOverdue: condition.overdue,
+    };
   }
 
   /** The refused pairing at a tick: set once refusals have gone on long enough. */
@@ -436,11 +694,20 @@ export class _AttendanceDisplayScreenState
     return Math.floor(elapsed / COUNTDOWN_TICK_MS);
   }
 
+  /** A push is an accepted message of the backend: it ends the other kinds' backoff too. */
   private _applyLiveUpdate(update: LiveUpdate): void {
     if (!this._shown) return;
     const { newToken } = update;
-    if (newToken !== undefined) this.publishPatch(this._acceptToken(newToken));
+    if (newToken !== undefined) {
+      this.publishPatch(this._acceptToken(newToken));
+    } else {
+      this._bringTokenForward(this._monotonic());
+    }
     this._loadList();
+  }
+
+  private _logOwnFault(error: unknown): void {
+    this._log(OWN_FAULT_LOG_PREFIX + messageOf(error));
   }
 
   /**
@@ -449,16 +716,18 @@ export class _AttendanceDisplayScreenState
    * while applying leaves the state as it was.
    */
   private _request(
-    send: () => Promise<ApiResponse>,
+    send: (options: ApiRequestOptions) => Promise<ApiResponse>,
+    signal: AbortSignal | undefined,
     apply: (reply: ApiResponse) => void,
     failed: (failure: Failure) => void,
   ): void {
     let pending: Promise<ApiResponse>;
     const sentAt = this._wallClock();
     try {
-      pending = send();
+      pending = send({ signal });
     } catch (error) {
-      failed(failureOfError(error));
+      // a request that cannot even be made (an id that cannot be a path): a failed request
+      failed({ kind: "malformed", detail: messageOf(error) });
       return;
     }
     pending
@@ -469,11 +738,16 @@ export class _AttendanceDisplayScreenState
           if (this._shown) apply(reply);
         },
         (error: unknown) => {
-          if (this._shown) failed(failureOfError(error));
+          if (!this._shown || error instanceof ApiAbandonedError) return;
+          const kind = kindOfError(error);
+          // anything but the api's own errors is a fault of this code: said in the log
+          if (kind === undefined) this._logOwnFault(error);
+          failed({ kind: kind ?? "network", detail: messageOf(error) });
         },
       )
-      .catch(() => {
-        // a fault while applying a reply leaves the state as it was
+      .catch((error: unknown) => {
+        // a fault while applying a reply leaves the state as it was, and is logged
+        this._logOwnFault(error);
       });
   }
 }

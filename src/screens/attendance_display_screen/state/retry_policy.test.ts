@@ -2,8 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   isPairingRefused,
   listRetryDelayMs,
+  RETRY_AFTER_CAP_MS,
+  RETRY_AFTER_SPREAD_MS,
   REFUSED_AFTER_MS,
+  recoveryDelayMs,
   resyncDelaysMs,
+  resyncTokenDelayMs,
+  retryAfterDelayMs,
+  retryAfterMs,
   tokenRetryDelayMs,
 } from "./retry_policy.ts";
 
@@ -39,10 +45,10 @@ describe("list retries", () => {
   });
 });
 
-it("spreads a resync's token over 5 s and its lists over 20 s", () => {
+it("spreads a resync's token over 5 s and its lists over the 15 s after it", () => {
   expect([0, 0.5, 0.999_999].map((r) => resyncDelaysMs(() => r))).toEqual([
-    { token: 0, list: 0 },
-    { token: 2500, list: 10_000 },
+    { token: 0, list: 5000 },
+    { token: 2500, list: 12_500 },
     { token: 4999, list: 19_999 },
   ]);
 });
@@ -55,5 +61,56 @@ describe("a refused pairing", () => {
     ["three refusals over a minute", 0, 3, REFUSED_AFTER_MS, true],
   ])("%s", (_case, since, count, now, refused) => {
     expect(isPairingRefused(since, count, now)).toBe(refused);
+  });
+});
+
+describe("a rejoin's token", () => {
+  it.each([
+    // channels that dropped together a moment ago: the whole spread
+    [0, 0.999_999, 4999],
+    [1000, 0.5, 2000],
+    [4000, 0.999_999, 999],
+    // after a long outage the reconnection attempts have spread the fleet already
+    [5000, 0.999_999, 0],
+    [90_000, 0.999_999, 0],
+  ])("away %s ms, a draw of %s: after %s ms", (away, r, expected) => {
+    expect(resyncTokenDelayMs(away, () => r)).toBe(expected);
+  });
+});
+
+it("brings a retry forward to a draw from the spread", () => {
+  expect([0, 0.5, 0.999_999].map((r) => recoveryDelayMs(5000, () => r))).toEqual([0, 2500, 4999]);
+});
+
+describe("Retry-After", () => {
+  const NOW = Date.parse("2027-01-03T10:00:00Z");
+  it.each<[string, string | null, string | null, number | undefined]>([
+    ["absent", null, null, undefined],
+    ["seconds", "30", null, 30_000],
+    ["seconds with spaces", " 120 ", null, 120_000],
+    ["zero", "0", null, 0],
+    ["beyond the cap", "86400", null, RETRY_AFTER_CAP_MS],
+    [
+      "an HTTP date, against the reply's Date",
+      "Sun, 03 Jan 2027 10:01:00 GMT",
+      "Sun, 03 Jan 2027 10:00:30 GMT",
+      30_000,
+    ],
+    ["an HTTP date, against the device's clock", "Sun, 03 Jan 2027 10:00:45 GMT", null, 45_000],
+    ["an HTTP date in the past", "Sun, 03 Jan 2027 09:00:00 GMT", null, 0],
+    ["a far HTTP date", "Mon, 04 Jan 2027 10:00:00 GMT", null, RETRY_AFTER_CAP_MS],
+    ["a negative number", "-5", null, undefined],
+    ["a fraction", "1.5", null, undefined],
+    ["text", "soon", null, undefined],
+  ])("%s", (_case, value, date, expected) => {
+    expect(retryAfterMs(value, date, NOW)).toBe(expected);
+  });
+
+  it("waits at least as long as asked, spread over the jitter", () => {
+    expect([0, 0.5, 0.999_999].map((r) => retryAfterDelayMs(30_000, () => r))).toEqual([
+      30_000,
+      30_000 + RETRY_AFTER_SPREAD_MS / 2,
+      30_000 + RETRY_AFTER_SPREAD_MS - 1,
+    ]);
   });
 });

@@ -26,10 +26,11 @@ export const TOKEN_BACKOFF: Backoff = { baseMs: 2000, capMs: 60_000 };
 export const LIST_BACKOFF: Backoff = { baseMs: 20_000, capMs: 60_000 };
 
 /**
- * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) and for the
- * lists after one drawn from [0, 20 s): a fleet reconnecting to a backend that is back does
- * not send them all in the same second. The token is what scans need, so it comes first;
- * the lists spread over one refresh period (see bench/fleet.ts for the figures behind it).
+ * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) (less after a long
+ * absence, see resyncTokenDelayMs) and for the lists after one drawn from [5 s, 20 s): a fleet
+ * reconnecting to a backend that is back does not send them all in the same second. The
+ * token is what scans need, so it comes first; the lists follow within one refresh period
+ * (see bench/fleet.ts for the figures behind it).
  */
 export const RESYNC_TOKEN_SPREAD_MS = 5000;
 export const RESYNC_LIST_SPREAD_MS = 20_000;
@@ -65,15 +66,101 @@ export function listRetryDelayMs(failures: number, random: RandomSource): number
   return backoffDelayMs(LIST_BACKOFF, Math.max(0, failures - 1), random);
 }
 
-/** The delays of a rejoined live channel's token and list requests. */
+/**
+ * The delays of a rejoined live channel's token and list requests. The lists come after the
+ * token's spread, within the refresh period: a fleet that rejoins together does not ask for
+ * both in the same seconds (bench/fleet.ts: the busiest second after an outage).
+ */
 export function resyncDelaysMs(random: RandomSource): { token: number; list: number } {
   return {
     token: Math.floor(random() * RESYNC_TOKEN_SPREAD_MS),
-    list: Math.floor(random() * RESYNC_LIST_SPREAD_MS),
+    list:
+      RESYNC_TOKEN_SPREAD_MS +
+      Math.floor(random() * (RESYNC_LIST_SPREAD_MS - RESYNC_TOKEN_SPREAD_MS)),
   };
 }
 
 /** Whether refusals that began at `since` (monotonic ms), `count` of them, make a refused pairing. */
 export function isPairingRefused(since: number | undefined, count: number, now: number): boolean {
   return since !== undefined && count >= REFUSED_AFTER_REPLIES && now - since >= REFUSED_AFTER_MS;
+}
+
+/**
+ * An accepted reply of any kind means the backend is back: the other kind's pending retry is
+ * brought forward to a draw from [0, this spread). The same spreads as a resync's, for the same
+ * reason: the token is what scans need; the lists need no haste and keep the refresh period's.
+ */
+export const RECOVERY_TOKEN_SPREAD_MS = 5000;
+export const RECOVERY_LIST_SPREAD_MS = 20_000;
+
+/**
+ * List requests may go out LIST_BURST at once (the start's and a push right after it), then
+ * one per LIST_REFILL_MS: a storm of pushes (a whole shift scanning at once, or a backend
+ * that repeats itself) gives a request every 2 s, not one a push; 200 pushes in a second,
+ * three requests.
+ */
+export const LIST_BURST = 2;
+export const LIST_REFILL_MS = 2000;
+
+/**
+ * A list request on its way for this long (the header limit) is crawling or hanging: lists
+ * asked for then go out anew instead of waiting behind it for its exchange limit.
+ */
+export const LIST_STALE_AFTER_MS = 15_000;
+
+/** A backend's Retry-After is obeyed up to this long; a longer one is taken as this. */
+export const RETRY_AFTER_CAP_MS = 5 * 60_000;
+/**
+ * Added to a Retry-After, drawn from [0, this): a fleet told the same moment does not come
+ * back in the same second.
+ */
+export const RETRY_AFTER_SPREAD_MS = 10_000;
+
+/**
+ * The wait a Retry-After header asks for, in ms: delay-seconds, or an HTTP date read against
+ * the reply's own Date header (else the device's clock), capped. Undefined without a usable
+ * value.
+ */
+export function retryAfterMs(
+  value: string | null,
+  replyDate: string | null,
+  wallNow: number,
+): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) {
+    ms = Number(text) * 1000;
+  } else {
+    // an HTTP date names its day and month; a bare "-5" or "1.5" is no date, whatever
+    // Date.parse makes of it
+    if (!/^[A-Za-z]{3}, /.test(text)) return undefined;
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return undefined;
+    const sent = replyDate === null ? Number.NaN : Date.parse(replyDate);
+    ms = at - (Number.isNaN(sent) ? wallNow : sent);
+  }
+  return Math.min(RETRY_AFTER_CAP_MS, Math.max(0, ms));
+}
+
+/** The delay before the next request of a kind told to wait `waitMs`: at least that, spread. */
+export function retryAfterDelayMs(waitMs: number, random: RandomSource): number {
+  return waitMs + Math.floor(random() * RETRY_AFTER_SPREAD_MS);
+}
+
+/** The delay to which an accepted reply of another kind brings a pending retry forward. */
+export function recoveryDelayMs(spreadMs: number, random: RandomSource): number {
+  return Math.floor(random() * spreadMs);
+}
+
+/**
+ * A rejoin's token request waits for a draw from the resync's spread less the time the
+ * channel was away: channels that all dropped at one instant (a backend restart) rejoin
+ * together and need the spread, while after a long outage each kiosk's own reconnection
+ * attempts (one every few seconds, at its own moments) have spread the fleet already, and
+ * the code on show is overdue.
+ */
+export function resyncTokenDelayMs(awayMs: number, random: RandomSource): number {
+  const spread = Math.max(0, RESYNC_TOKEN_SPREAD_MS - Math.max(0, awayMs));
+  return Math.floor(random() * spread);
 }
