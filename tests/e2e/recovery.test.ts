@@ -16,7 +16,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.use({
   allowedConsoleErrors: [
-    [/net::ERR_/, /WebSocket connection to .* failed/, /status of 429/, /status of 503/],
+    [
+      /net::ERR_/,
+      /WebSocket connection to .* failed/,
+      /status of 429/,
+      /status of 503/,
+      // Chromium's own line when the service worker's script fetch meets the cut network
+      /An unknown error occurred when fetching the script/,
+    ],
     { scope: "test" },
   ],
 });
