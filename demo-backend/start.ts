@@ -102,10 +102,10 @@ async function main(): Promise<void> {
   for (const address of lanAddresses()) {
     console.log(`From a tablet on the same network: http://${address}:${port}/`);
   }
-  console.log(deviceKeyLine(!open));
   console.log(
     `Over USB: adb reverse tcp:${port} tcp:${port}, then http://localhost:${port}/ on the tablet`,
   );
+  console.log(deviceKeyLine(!open));
   const names = ["localhost", "this machine's addresses and name", ...args.allowedHosts];
   console.log(
     `Open to the network: anyone who reaches this machine on port ${port} can open the demo page, ` +
