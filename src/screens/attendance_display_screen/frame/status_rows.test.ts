@@ -157,7 +157,7 @@ describe("status rows", () => {
       "no full screen in this version",
       { fullScreen: { kind: "unsupported" } },
       "Tam ekran",
-      "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kioskı ana ekrana ekleyip oradan açın.",
+      "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kiosku ana ekrana ekleyip oradan açın.",
     ],
     [
       "full screen refused",

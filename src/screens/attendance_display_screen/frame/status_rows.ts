@@ -129,7 +129,7 @@ function fullScreenText(status: FullScreenStatus): string {
     case "left":
       return "Tam ekrandan çıkıldı.";
     case "unsupported":
-      return "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kioskı ana ekrana ekleyip oradan açın.";
+      return "Bu tarayıcı sürümünde yok (iPadOS 16.4 gerekir); kiosku ana ekrana ekleyip oradan açın.";
     case "refused":
       return ["Tarayıcı tam ekrana izin vermedi.", status.reason]
         .filter((part) => part !== "")
