@@ -1,5 +1,6 @@
 // Shared steps of the display's browser tests: reading the QR code off the screen, opening
-// the kiosk under a paused clock, and finding the display's parts.
+// the kiosk under a paused clock, running that clock until something shows, and finding the
+// display's parts.
 import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
@@ -55,4 +56,33 @@ export const resetDialog = (page: Page) => page.getByRole("dialog", { name: "Aya
 export async function openResetDialog(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Ayarlar" }).click();
   await expect(resetDialog(page)).toBeVisible();
+}
+
+/** The token the QR code on screen carries, or null when none can be read. */
+export async function shownToken(page: Page): Promise<string | null> {
+  const text = await readQr(qrCard(page)).catch(() => null);
+  return text === null ? null : (JSON.parse(text).token ?? null);
+}
+
+/** Whether the QR code on screen carries the last token the backend issued. */
+export async function showsLatestToken(page: Page, demo: DemoServer): Promise<boolean> {
+  const issued = demo.latestToken(demo.business.id);
+  return issued !== null && (await shownToken(page)) === issued;
+}
+
+/**
+ * Runs the page's paused clock a second at a time, with a moment of real time for the
+ * network in between, until `done` holds; returns the page seconds it took.
+ */
+export async function runPageClockUntil(
+  page: Page,
+  done: () => Promise<boolean> | boolean,
+  maxSeconds: number,
+): Promise<number> {
+  for (let s = 0; s <= maxSeconds; s++) {
+    if (await done()) return s;
+    await page.clock.runFor(1000);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  throw new Error(`not done within ${maxSeconds} s of the page's clock`);
 }

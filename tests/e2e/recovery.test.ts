@@ -5,7 +5,14 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { openPausedKiosk, panel, qrCard, readQr, renewal } from "./display_helpers.ts";
+import {
+  openPausedKiosk,
+  panel,
+  renewal,
+  runPageClockUntil,
+  shownToken,
+  showsLatestToken,
+} from "./display_helpers.ts";
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
 
@@ -33,34 +40,6 @@ const overdueNotice = (page: Page) => page.locator("[data-overdue]");
 const tokenRequests = (demo: DemoServer) => demo.requests.filter((r) => r.path === TOKEN_PATH);
 const listRequests = (demo: DemoServer) =>
   demo.requests.filter((r) => r.path.startsWith(TODAY_PREFIX));
-
-async function shownToken(page: Page): Promise<string | null> {
-  const text = await readQr(qrCard(page)).catch(() => null);
-  return text === null ? null : (JSON.parse(text).token ?? null);
-}
-
-/** Whether the QR code on screen carries the last token the backend issued. */
-async function showsLatestToken(page: Page, demo: DemoServer): Promise<boolean> {
-  const issued = demo.latestToken(demo.business.id);
-  return issued !== null && (await shownToken(page)) === issued;
-}
-
-/**
- * Runs the page's paused clock a second at a time, with a moment of real time for the
- * network in between, until `done` holds; returns the page seconds it took.
- */
-async function runPageClockUntil(
-  page: Page,
-  done: () => Promise<boolean> | boolean,
-  maxSeconds: number,
-): Promise<number> {
-  for (let s = 0; s <= maxSeconds; s++) {
-    if (await done()) return s;
-    await page.clock.runFor(1000);
-    await sleep(40);
-  }
-  throw new Error(`not done within ${maxSeconds} s of the page's clock`);
-}
 
 /** Real seconds until `done` holds, polled every 100 ms. */
 async function secondsUntil(done: () => Promise<boolean> | boolean, maxMs: number) {
