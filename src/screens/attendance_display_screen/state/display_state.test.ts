@@ -822,6 +822,118 @@ describe("recovery", () => {
     },
   );
 
+  /**
+   * The seconds at which token requests go out while each is answered 503 at once, up to
+   * `until`; `at` runs before each second's requests.
+   */
+  async function tokenRetries(
+    d: ReturnType<typeof makeDisplay>,
+    until: number,
+    at: (s: number) => void = () => {},
+    reply: (s: number) => [number, Record<string, string>] = () => [503, {}],
+  ) {
+    const sentAt: number[] = [];
+    for (let s = 0; s <= until; s++) {
+      at(s);
+      await settle();
+      if (d.tokenCalls().length > sentAt.length) {
+        sentAt.push(s);
+        d.tokenCalls().at(-1)?.reply(reply(s)[0], `{"success":false}`, reply(s)[1]);
+        await settle();
+      }
+      d.clock.advance(1000);
+    }
+    return sentAt;
+  }
+
+  it("keeps the lists quiet while the token fails, and brings them soon after it is back", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].fail();
+    d.listCalls()[0].fail();
+    await settle();
+    // the token probes at 0, 1, 2, 4, 14 … 114 s; no list request meanwhile
+    for (let s = 1; s <= 124; s++) {
+      d.tokenCalls().at(-1)?.fail();
+      await settle();
+      d.clock.advance(1000);
+    }
+    expect(d.tokenCalls()).toHaveLength(16);
+    expect(d.listCalls()).toHaveLength(1);
+    // the probe at 124 s is accepted: the lists within the recovery spread, 15 s under a
+    // draw of one half
+    d.tokenCalls()[15].reply(200, `{"success":true,"token":"back"}`);
+    await settle();
+    d.clock.advance(14_999);
+    expect(d.listCalls()).toHaveLength(1);
+    d.clock.advance(1);
+    expect(d.listCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    // nothing accepted since the start: the lists' reply is the backend's return, and the
+    // token's 503s after it are retried from the short steps (1 s, 2 s), then probed
+    ["after 50 s without an accepted reply", 503, [0, 1, 2, 4, 14, 24, 34, 44, 53, 54, 56]],
+    // lists answered all along: the token's own outage, and its probe goes on
+    ["with lists answered all along", 200, [0, 1, 2, 4, 14, 23, 33, 43, 53]],
+  ])("restarts the token's backoff at a list reply %s", async (_case, listsBefore, expected) => {
+    const d = makeDisplay();
+    d.api.answerAlways(TODAY, listsBefore, listsBefore === 200 ? LISTS : `{"success":false}`);
+    d.state.start();
+    const sentAt = await tokenRetries(d, 59, (s) => {
+      if (s !== 50) return;
+      d.api.answerAlways(TODAY, 200, LISTS);
+      d.channel.opened[0].onUpdate({ newToken: undefined });
+    });
+    expect(sentAt).toEqual(expected);
+  });
+
+  it("lets a Retry-After stand in for a long backoff instead of adding to it", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.channel.opened[0].onPhase("connected");
+    d.channel.opened[0].onPhase("disconnected");
+    // with the channel down the backoff has grown to 30 s by 32 s; the 503 then asks for 1 s,
+    // and the retry comes after it and half the spread, not at 62 s
+    const sentAt = await tokenRetries(d, 40, undefined, (s) =>
+      s === 32 ? [503, { "Retry-After": "1" }] : [503, {}],
+    );
+    expect(sentAt).toEqual([0, 1, 2, 4, 8, 16, 32, 32 + 1 + RETRY_AFTER_SPREAD_MS / 2000]);
+  });
+
+  it("holds a failing token's probe for a rejoin's request, retried from the short steps", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    const sentAt = await tokenRetries(d, 40, (s) => {
+      if (s === 15) live.onPhase("disconnected");
+      // away 8 s: the least spread, 2 s under a draw of one half; the probe due at 24 s waits
+      // for the resync's request at 25 s
+      if (s === 23) live.onPhase("connected");
+    });
+    expect(sentAt).toEqual([0, 1, 2, 4, 14, 25, 26, 28, 38]);
+  });
+
+  it.each([
+    ["2 s after a pushed token", 2000, 1],
+    ["6 s after it", 6000, 2],
+  ])(
+    "asks for no token at a rejoin %s since the loss: token requests %s",
+    async (_case, afterMs, tokens) => {
+      const d = await running();
+      const live = d.channel.opened[0];
+      live.onPhase("connected");
+      live.onPhase("disconnected");
+      d.clock.advance(9000);
+      live.onUpdate({ newToken: "pushed" });
+      d.clock.advance(afterMs);
+      live.onPhase("connected");
+      d.clock.advance(10_000);
+      expect(d.tokenCalls()).toHaveLength(tokens);
+    },
+  );
+
   it("gives up a token request hanging from before a rejoin and sends the resync's", async () => {
     const d = await running();
     const live = d.channel.opened[0];
