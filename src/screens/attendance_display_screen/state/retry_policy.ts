@@ -22,9 +22,11 @@ export interface Backoff {
  */
 export const TOKEN_BACKOFF: Backoff = { baseMs: 2000, capMs: 4000 };
 /**
- * The probe's period: a draw from [95 %, 105 %) of it, a little jitter so that kiosks that
- * failed in the same second drift apart; the tick after it sends the request. Its mean of
- * some 10.5 s is the longest that brings 95 % of a fleet back within 10 s of the return.
+ * The probe's period: a draw from [92 %, 102 %) of it, a little jitter so that kiosks that
+ * failed in the same second drift apart; the tick after it sends the request, 10 s after the
+ * last one mostly and 11 s now and then. A mean of p seconds brings 95 % of a fleet back
+ * within 0.95·p of the return: 10.5 s would be the most for 10 s, but the kiosks' first
+ * retries of an outage come on top, and 10.25 s keeps some room for them.
  */
 export const TOKEN_PROBE_MS = 10_000;
 
@@ -36,10 +38,11 @@ export const LIST_BACKOFF: Backoff = { baseMs: 20_000, capMs: 60_000 };
 
 /**
  * A rejoined live channel asks for a token after a delay drawn from [0, 5 s) (less after a long
- * absence, see resyncTokenDelayMs) and for the lists after one drawn from [5 s, 20 s): a fleet
+ * absence, see resyncTokenDelayMs) and for the lists after one drawn from [5 s, 30 s): a fleet
  * reconnecting to a backend that is back does not send them all in the same second. The
- * token is what scans need, so it comes first; the lists follow within one refresh period
- * (see bench/fleet.ts for the figures behind it).
+ * token is what scans need, so it comes first; the lists follow within 30 s, leaving a
+ * backend at its capacity limit to the tokens and the handshakes first (see bench/fleet.ts
+ * for the figures behind it).
  */
 export const RESYNC_TOKEN_SPREAD_MS = 5000;
 export const RESYNC_LIST_SPREAD_MS = 30_000;
@@ -135,7 +138,7 @@ export function isPairingRefused(since: number | undefined, count: number, now: 
 /**
  * An accepted reply of any kind means the backend is back: the other kind's pending retry is
  * brought forward to a draw from [0, this spread). The same spreads as a resync's, for the same
- * reason: the token is what scans need; the lists need no haste and keep the refresh period's.
+ * reason: the token is what scans need; the lists need no haste.
  */
 export const RECOVERY_TOKEN_SPREAD_MS = 5000;
 export const RECOVERY_LIST_SPREAD_MS = 30_000;
@@ -202,17 +205,18 @@ export function recoveryDelayMs(spreadMs: number, random: RandomSource): number 
 
 /**
  * The least spread of a rejoin's token: the reconnection attempts of a fleet spread it over
- * some 5 s, 200 kiosks a second of a thousand; spread over 3 s more they join the probes and
- * the lists below a backend's 300 requests a second.
+ * some 5 s, 200 kiosks a second of a thousand; 4 s more keep the tokens and the lists below
+ * 0.3 requests a second each, both at the return and at the renewal a countdown later,
+ * which repeats the return's seconds.
  */
 export const RESYNC_TOKEN_MIN_SPREAD_MS = 4000;
 
 /**
  * A rejoin's token request waits for a draw from the resync's spread less the time the
- * channel was away: channels that all dropped at one instant (a backend restart) rejoin
- * together and need the spread, while after a long outage each kiosk's own reconnection
- * attempts (one every few seconds, at its own moments) have spread the fleet already, and
- * the code on show is overdue.
+ * channel was away, but at least RESYNC_TOKEN_MIN_SPREAD_MS: channels that all dropped at one
+ * instant (a backend restart) rejoin together and need the spread, while after a long outage
+ * each kiosk's own reconnection attempts (one every few seconds, at its own moments) have
+ * spread the fleet already, and the code on show is overdue.
  */
 export function resyncTokenDelayMs(awayMs: number, random: RandomSource): number {
   const spread = Math.max(RESYNC_TOKEN_MIN_SPREAD_MS, RESYNC_TOKEN_SPREAD_MS - Math.max(0, awayMs));
