@@ -915,6 +915,24 @@ describe("recovery", () => {
     expect(sentAt).toEqual([0, 1, 2, 4, 14, 25, 26, 28, 38]);
   });
 
+  it("sends a rejoin's token once a Retry-After asked for before the join has passed", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    d.tokenCalls()[0].reply(503, `{"success":false}`, { "Retry-After": "30" });
+    await settle();
+    d.clock.advance(5000);
+    live.onPhase("disconnected");
+    live.onPhase("connected");
+    // the resync's token is due at 7 s, but the backend asked for 30 s and half the spread
+    const due = 30_000 + RETRY_AFTER_SPREAD_MS / 2;
+    d.clock.advance(due - 5000 - 1);
+    expect(d.tokenCalls()).toHaveLength(1);
+    d.clock.advance(1000);
+    expect(d.tokenCalls()).toHaveLength(2);
+  });
+
   it.each([
     ["2 s after a pushed token", 2000, 1],
     ["6 s after it", 6000, 2],

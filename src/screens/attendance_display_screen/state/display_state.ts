@@ -642,11 +642,15 @@ export class _AttendanceDisplayScreenState
     // channel has joined: a fleet coming back does not ask for two tokens each
     const tokenAt = this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY;
     if (tokenAt <= lostAt || tokenAt < now - RESYNC_TOKEN_SPREAD_MS) {
-      // a failing token waits for the resync's request instead of sending its own as well
-      if (this._tokenRetryAt !== undefined) this._tokenRetryAt = Number.POSITIVE_INFINITY;
+      const delay = resyncTokenDelayMs(awayMs, this._random);
+      // a failing token's own retry becomes the resync's request instead of going as well
+      // (and still goes, should a Retry-After hold the resync's back)
+      if (this._tokenRetryAt !== undefined) {
+        this._tokenRetryAt = Math.max(this._tokenNotBefore, now + delay);
+      }
       // a token request still on its way from before the join is given up for this one; a
       // token accepted since the join (a retry brought forward, a push) makes it needless
-      this._later(resyncTokenDelayMs(awayMs, this._random), () => {
+      this._later(delay, () => {
         if ((this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY) <= joinedAt) {
           this._generateToken(joinedAt);
         }
