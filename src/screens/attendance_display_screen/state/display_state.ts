@@ -449,6 +449,8 @@ export class _AttendanceDisplayScreenState
       return;
     }
     const at = this._monotonic();
+    // from the second step (up to 2 s), not the first's next tick: the 503s of a backend at
+    // its limit are spread, not sent again by the whole fleet a second later
     if (this._backendReturned(at)) this._tokenFailures = Math.min(this._tokenFailures, 1);
     this._listFailures = 0;
     this._listRetryAt = undefined;
