@@ -123,7 +123,8 @@ test.describe("display", () => {
     await openPairedKiosk(page, demo);
     await expect(page.getByText("Yükleniyor…").first()).toBeVisible();
     expect(await unexpectedFindings(page)).toEqual([]);
-    await runClockUntilVisible(page, page.getByRole("status").filter({ hasText: "Bağlantı yok" }));
+    // the header's mark: busy, as the token's retries keep hearing the 503s
+    await runClockUntilVisible(page, page.getByRole("status").filter({ hasText: "Sunucu meşgul" }));
     expect(await unexpectedFindings(page)).toEqual([]);
 
     const refusal = { status: 401, contentType: "application/json", body: '{"success":false}' };

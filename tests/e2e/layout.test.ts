@@ -259,14 +259,15 @@ test.describe("every text whole and clear of the others", () => {
   }
 });
 
-// The states that replace or add to the normal display: the header's offline mark beside the
-// title and the clock, and the refused pairing's message in the QR area.
+// The states that replace or add to the normal display: the header's mark beside the title
+// and the clock (a backend that keeps answering 503 is busy, not unreachable: the token's
+// retries hear it every 10 s or so), and the refused pairing's message in the QR area.
 const STATES = {
-  offline: { status: 503, text: "Bağlantı yok" },
+  busy: { status: 503, text: "Sunucu meşgul" },
   refused: { status: 401, text: "Eşleştirme artık geçerli değil" },
 } as const;
 
-test.describe("the offline mark and the refused pairing fit too", () => {
+test.describe("the header's mark and the refused pairing fit too", () => {
   for (const [state, { status, text }] of Object.entries(STATES)) {
     for (const [width, height] of SCREENS.filter(([, , zoom]) => zoom === 1)) {
       test(`${state} at ${width}×${height}`, async ({ browser, demo }) => {

@@ -16,6 +16,7 @@ import {
   createDisplayState,
   OWN_FAULT_LOG_PREFIX,
 } from "./display_state.ts";
+import { RETRY_AFTER_SPREAD_MS } from "./retry_policy.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
 const TODAY = ApiConfig.attendanceToday("b-17");
@@ -202,34 +203,45 @@ describe("token replies", () => {
     expect(d.state.getSnapshot()).toBe(before);
   });
 
-  it("retries at the next tick while no token is held, then backs off, and never overlaps", async () => {
-    const d = makeDisplay();
-    d.state.start();
-    // seconds at which token requests go out while every one fails at once; the draw of one
-    // half gives waits of 0, 1, 2, 4, 8, 16, 30 s after each failure
-    const sentAt: number[] = [0];
-    for (let s = 1; s <= 62; s++) {
-      d.tokenCalls().at(-1)?.fail();
+  it.each([
+    // the draw of one half: waits of 0, 1, 2 s, then the probe's 9.7 s, each to the next tick
+    ["the live channel joined", false, [0, 1, 2, 4, 14, 24, 34, 44, 54]],
+    // its rejoin is what finds the backend: waits of 0, 1, 2, 4, 8, 16, 30 s
+    ["the live channel down", true, [0, 1, 2, 4, 8, 16, 32, 62]],
+  ])(
+    "retries at the next tick while no token is held, then backs off, and never overlaps, %s",
+    async (_case, channelDown, expected) => {
+      const d = makeDisplay();
+      d.state.start();
+      d.channel.opened[0].onPhase("connected");
+      if (channelDown) d.channel.opened[0].onPhase("disconnected");
+      // seconds at which token requests go out while every one fails at once
+      const sentAt: number[] = [0];
+      const last = expected.at(-1) ?? 0;
+      for (let s = 1; s <= last; s++) {
+        d.tokenCalls().at(-1)?.fail();
+        await settle();
+        d.clock.advance(1000);
+        if (d.tokenCalls().length > sentAt.length) sentAt.push(s);
+      }
+      expect(sentAt).toEqual(expected);
+      // the countdown still counts ticks, below zero
+      expect(d.view().countdown).toBe(60 - last);
+      d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"back"}`);
+      await settle();
+      expect(d.view()).toEqual({ token: "back", countdown: 60 });
+      // the accepted token reset everything: the next request is at the countdown's end
+      const n = expected.length;
+      d.clock.advance(59_000);
+      expect(d.tokenCalls()).toHaveLength(n);
+      d.clock.advance(1000);
+      expect(d.tokenCalls()).toHaveLength(n + 1);
+      d.tokenCalls()[n].fail();
       await settle();
       d.clock.advance(1000);
-      if (d.tokenCalls().length > sentAt.length) sentAt.push(s);
-    }
-    expect(sentAt).toEqual([0, 1, 2, 4, 8, 16, 32, 62]);
-    // the countdown still counts ticks, below zero
-    expect(d.view().countdown).toBe(-2);
-    d.tokenCalls().at(-1)?.reply(200, `{"success":true,"token":"back"}`);
-    await settle();
-    expect(d.view()).toEqual({ token: "back", countdown: 60 });
-    // the accepted token reset everything: the next request is at the countdown's end
-    d.clock.advance(59_000);
-    expect(d.tokenCalls()).toHaveLength(8);
-    d.clock.advance(1000);
-    expect(d.tokenCalls()).toHaveLength(9);
-    d.tokenCalls()[8].fail();
-    await settle();
-    d.clock.advance(1000);
-    expect(d.tokenCalls()).toHaveLength(10);
-  });
+      expect(d.tokenCalls()).toHaveLength(n + 2);
+    },
+  );
 
   it("keeps one token request in flight, however long it takes", async () => {
     const d = makeDisplay();
@@ -272,21 +284,21 @@ describe("the live channel's joins", () => {
     await settle();
     const live = d.channel.opened[0];
     live.onPhase("connected");
-    d.clock.advance(5000);
+    d.clock.advance(1000);
     expect(d.api.calls).toHaveLength(2);
     live.onPhase("disconnected");
     live.onPhase("connected");
-    // a draw of one half: the token after 2.5 s, the lists after 12.5 s (5 s and half of 15)
+    // a draw of one half: the token after 2.5 s, the lists after 17.5 s (5 s and half of 25)
     d.clock.advance(2499);
     expect(d.api.calls).toHaveLength(2);
     d.clock.advance(1);
     expect(d.tokenCalls()).toHaveLength(2);
-    d.clock.advance(9999);
+    d.clock.advance(14_999);
     expect(d.listCalls()).toHaveLength(1);
     d.clock.advance(1);
     expect(d.listCalls()).toHaveLength(2);
     // and nothing more until the next refresh, at 20 s
-    d.clock.advance(4000);
+    d.clock.advance(1499);
     expect(d.api.calls).toHaveLength(4);
   });
 
@@ -297,7 +309,7 @@ describe("the live channel's joins", () => {
     d.listCalls()[0].fail();
     await settle();
     d.channel.opened[0].onPhase("connected");
-    d.clock.advance(12_500);
+    d.clock.advance(17_500);
     expect(d.listCalls()).toHaveLength(2);
   });
 
@@ -750,10 +762,11 @@ describe("recovery", () => {
   });
 
   it.each([
-    // token requests fail with waits of 0, 1, 2, 4, 8, 16, 30 s after them (a draw of one
-    // half): without an accepted reply they go at 0, 1, 2, 4, 8, 16, 32 and 62 s
-    ["a list reply (the refresh at 20 s)", 200, undefined, [0, 1, 2, 4, 8, 16, 23]],
-    ["a push at 50 s, the lists failing", 503, 50, [0, 1, 2, 4, 8, 16, 32, 53]],
+    // token requests fail with waits of 0, 1, 2 s, then the probe's 9.7 s (a draw of one
+    // half): without an accepted reply they go at 0, 1, 2, 4, 14, 24, 34, 44 and 54 s. The
+    // lists answered all along show no return: the token's probe goes on from there
+    ["a list reply (the refresh at 20 s)", 200, undefined, [0, 1, 2, 4, 14, 23, 33]],
+    ["a push at 50 s, the lists failing", 503, 50, [0, 1, 2, 4, 14, 24, 34, 44, 53]],
   ])("brings a token retry in backoff forward at %s", async (_case, listStatus, pushAt, sent) => {
     const d = makeDisplay();
     d.api.answerAlways(TODAY, listStatus, listStatus === 200 ? LISTS : `{"success":false}`);
@@ -774,29 +787,168 @@ describe("recovery", () => {
   });
 
   it.each([
-    ["seconds", { "Retry-After": "30" }, 30_000 + 5000],
+    ["seconds", { "Retry-After": "30" }, 30_000],
     [
       "an HTTP date",
       { "Retry-After": "Thu, 01 Jan 1970 00:02:00 GMT", Date: "Thu, 01 Jan 1970 00:01:00 GMT" },
-      60_000 + 5000,
+      60_000,
     ],
   ])(
     "waits as long as a 503's Retry-After in %s asks, and the countdown goes on",
-    async (_case, headers, waitMs) => {
+    async (_case, headers, asked) => {
+      // the wait asked for, plus half the spread under a draw of one half
+      const waitMs = asked + RETRY_AFTER_SPREAD_MS / 2;
       const d = makeDisplay();
       d.state.start();
       d.tokenCalls()[0].reply(503, `{"success":false}`, headers);
-      d.listCalls()[0].reply(429, `{"success":false}`, headers);
       await settle();
-      // the wait asked for, plus half the spread under a draw of one half
       d.clock.advance(waitMs - 1);
-      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([1, 1]);
+      expect(d.tokenCalls()).toHaveLength(1);
       expect(d.view().countdown).toBe(60 - Math.floor((waitMs - 1) / 1000));
+      d.clock.advance(1000);
+      expect(d.tokenCalls()).toHaveLength(2);
+      // the lists told the same while a token is held
+      d.tokenCalls()[1].reply(200, `{"success":true,"token":"tok"}`);
+      d.listCalls().at(-1)?.reply(429, `{"success":false}`, headers);
+      await settle();
+      const listsAsked = d.listCalls().length;
+      d.clock.advance(waitMs - 1);
+      expect(d.listCalls()).toHaveLength(listsAsked);
       // a push meanwhile does not make the lists come sooner
       d.channel.opened[0].onUpdate({ newToken: undefined });
-      expect(d.listCalls()).toHaveLength(1);
+      expect(d.listCalls()).toHaveLength(listsAsked);
       d.clock.advance(1000);
-      expect([d.tokenCalls().length, d.listCalls().length]).toEqual([2, 2]);
+      expect(d.listCalls()).toHaveLength(listsAsked + 1);
+    },
+  );
+
+  /**
+   * The seconds at which token requests go out while each is answered 503 at once, up to
+   * `until`; `at` runs before each second's requests.
+   */
+  async function tokenRetries(
+    d: ReturnType<typeof makeDisplay>,
+    until: number,
+    at: (s: number) => void = () => {},
+    reply: (s: number) => [number, Record<string, string>] = () => [503, {}],
+  ) {
+    const sentAt: number[] = [];
+    for (let s = 0; s <= until; s++) {
+      at(s);
+      await settle();
+      if (d.tokenCalls().length > sentAt.length) {
+        sentAt.push(s);
+        d.tokenCalls().at(-1)?.reply(reply(s)[0], `{"success":false}`, reply(s)[1]);
+        await settle();
+      }
+      d.clock.advance(1000);
+    }
+    return sentAt;
+  }
+
+  it("keeps the lists quiet while the token fails, and brings them soon after it is back", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.tokenCalls()[0].fail();
+    d.listCalls()[0].fail();
+    await settle();
+    // the token probes at 0, 1, 2, 4, 14 … 114 s; no list request meanwhile
+    for (let s = 1; s <= 124; s++) {
+      d.tokenCalls().at(-1)?.fail();
+      await settle();
+      d.clock.advance(1000);
+    }
+    expect(d.tokenCalls()).toHaveLength(16);
+    expect(d.listCalls()).toHaveLength(1);
+    // the probe at 124 s is accepted: the lists within the recovery spread, 15 s under a
+    // draw of one half
+    d.tokenCalls()[15].reply(200, `{"success":true,"token":"back"}`);
+    await settle();
+    d.clock.advance(14_999);
+    expect(d.listCalls()).toHaveLength(1);
+    d.clock.advance(1);
+    expect(d.listCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    // nothing accepted since the start: the lists' reply is the backend's return, and the
+    // token's 503s after it are retried from the short steps (1 s, 2 s), then probed
+    ["after 50 s without an accepted reply", 503, [0, 1, 2, 4, 14, 24, 34, 44, 53, 54, 56]],
+    // lists answered all along: the token's own outage, and its probe goes on
+    ["with lists answered all along", 200, [0, 1, 2, 4, 14, 23, 33, 43, 53]],
+  ])("restarts the token's backoff at a list reply %s", async (_case, listsBefore, expected) => {
+    const d = makeDisplay();
+    d.api.answerAlways(TODAY, listsBefore, listsBefore === 200 ? LISTS : `{"success":false}`);
+    d.state.start();
+    const sentAt = await tokenRetries(d, 59, (s) => {
+      if (s !== 50) return;
+      d.api.answerAlways(TODAY, 200, LISTS);
+      d.channel.opened[0].onUpdate({ newToken: undefined });
+    });
+    expect(sentAt).toEqual(expected);
+  });
+
+  it("lets a Retry-After stand in for a long backoff instead of adding to it", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    d.channel.opened[0].onPhase("connected");
+    d.channel.opened[0].onPhase("disconnected");
+    // with the channel down the backoff has grown to 30 s by 32 s; the 503 then asks for 1 s,
+    // and the retry comes after it and half the spread, not at 62 s
+    const sentAt = await tokenRetries(d, 40, undefined, (s) =>
+      s === 32 ? [503, { "Retry-After": "1" }] : [503, {}],
+    );
+    expect(sentAt).toEqual([0, 1, 2, 4, 8, 16, 32, 32 + 1 + RETRY_AFTER_SPREAD_MS / 2000]);
+  });
+
+  it("holds a failing token's probe for a rejoin's request, retried from the short steps", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    const sentAt = await tokenRetries(d, 40, (s) => {
+      if (s === 15) live.onPhase("disconnected");
+      // away 8 s: the least spread, 2 s under a draw of one half; the probe due at 24 s waits
+      // for the resync's request at 25 s
+      if (s === 23) live.onPhase("connected");
+    });
+    expect(sentAt).toEqual([0, 1, 2, 4, 14, 25, 26, 28, 38]);
+  });
+
+  it("sends a rejoin's token once a Retry-After asked for before the join has passed", async () => {
+    const d = makeDisplay();
+    d.state.start();
+    const live = d.channel.opened[0];
+    live.onPhase("connected");
+    d.tokenCalls()[0].reply(503, `{"success":false}`, { "Retry-After": "30" });
+    await settle();
+    d.clock.advance(5000);
+    live.onPhase("disconnected");
+    live.onPhase("connected");
+    // the resync's token is due at 7 s, but the backend asked for 30 s and half the spread
+    const due = 30_000 + RETRY_AFTER_SPREAD_MS / 2;
+    d.clock.advance(due - 5000 - 1);
+    expect(d.tokenCalls()).toHaveLength(1);
+    d.clock.advance(1000);
+    expect(d.tokenCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ["2 s after a pushed token", 2000, 1],
+    ["6 s after it", 6000, 2],
+  ])(
+    "asks for no token at a rejoin %s since the loss: token requests %s",
+    async (_case, afterMs, tokens) => {
+      const d = await running();
+      const live = d.channel.opened[0];
+      live.onPhase("connected");
+      live.onPhase("disconnected");
+      d.clock.advance(9000);
+      live.onUpdate({ newToken: "pushed" });
+      d.clock.advance(afterMs);
+      live.onPhase("connected");
+      d.clock.advance(10_000);
+      expect(d.tokenCalls()).toHaveLength(tokens);
     },
   );
 
@@ -810,8 +962,11 @@ describe("recovery", () => {
     d.clock.advance(60_000);
     expect(d.tokenCalls()).toHaveLength(2);
     live.onPhase("connected");
-    // away a minute: the token is asked for at once
-    d.clock.advance(0);
+    // away a minute: the token is asked for within the least spread, 2 s under a draw of
+    // one half
+    d.clock.advance(1999);
+    expect(hanging.abandoned).toBe(false);
+    d.clock.advance(1);
     expect(hanging.abandoned).toBe(true);
     expect(d.tokenCalls()).toHaveLength(3);
     hanging.reply(200, `{"success":true,"token":"stale"}`);

@@ -18,6 +18,7 @@ import { realTimers, type TimerHandle, type Timers } from "../../../platform/tim
 import { SnapshotStore } from "../../../store/snapshot_store.ts";
 import type { LiveChannelFactory, LiveConnection } from "../live/live_channel.ts";
 import { lazySocketLiveChannel } from "../live/live_channel_loader.ts";
+import { type ConditionMark, displayCondition, type LastAnswer } from "./display_condition.ts";
 import type {
   DisplayHealth,
   FailureKind,
@@ -25,17 +26,19 @@ import type {
   RequestFailure,
 } from "./display_health.ts";
 import { DisplayHealthStore } from "./display_health_store.ts";
-import { type ConditionMark, displayCondition, type LastAnswer } from "./display_condition.ts";
 import type { DisplaySnapshot, DisplayStateHandle, OfflineMark } from "./display_snapshot.ts";
 import {
+  BACK_AFTER_SILENCE_MS,
   isPairingRefused,
   LIST_BURST,
   LIST_REFILL_MS,
   LIST_STALE_AFTER_MS,
+  listQuietDelayMs,
   listRetryDelayMs,
+  type RandomSource,
   RECOVERY_LIST_SPREAD_MS,
   RECOVERY_TOKEN_SPREAD_MS,
-  type RandomSource,
+  RESYNC_TOKEN_SPREAD_MS,
   recoveryDelayMs,
   resyncDelaysMs,
   resyncTokenDelayMs,
@@ -326,6 +329,7 @@ export class _AttendanceDisplayScreenState
    */
   private _acceptToken(token: string): Partial<DisplaySnapshot> {
     const now = this._monotonic();
+    if (this._backendReturned(now)) this._listFailures = 0;
     this._tokenAccepted = true;
     this._tokenFailures = 0;
     this._tokenRetryAt = undefined;
@@ -354,11 +358,18 @@ export class _AttendanceDisplayScreenState
     const wait = reply === undefined ? undefined : waitAskedBy(reply, this._wallClock());
     if (wait !== undefined) this._tokenNotBefore = now + retryAfterDelayMs(wait, this._random);
     if (this._tokenAccepted && this.getSnapshot()._countdown > 0) return;
+    // the token starts failing while the lists wait out a backoff: they keep quiet from now
+    if (this._tokenRetryAt === undefined && this._listRetryAt !== undefined) {
+      this._listRetryAt = Math.max(this._listRetryAt, now + listQuietDelayMs(this._random));
+    }
     this._tokenFailures++;
-    this._tokenRetryAt = Math.max(
-      now + tokenRetryDelayMs(this._tokenFailures, this._random),
-      this._tokenNotBefore,
-    );
+    // the backend's own word on when to come back stands in for the backoff: added to one
+    // built up over an outage it would keep a fleet away long after the moment it named
+    this._tokenRetryAt =
+      wait !== undefined
+        ? this._tokenNotBefore
+        : now +
+          tokenRetryDelayMs(this._tokenFailures, this._random, this._channelLostAt !== undefined);
   }
 
   /** The 20 s refresh, skipped while failed lists wait out their backoff. */
@@ -438,6 +449,9 @@ export class _AttendanceDisplayScreenState
       return;
     }
     const at = this._monotonic();
+    // from the second step (up to 2 s), not the first's next tick: the 503s of a backend at
+    // its limit are spread, not sent again by the whole fleet a second later
+    if (this._backendReturned(at)) this._tokenFailures = Math.min(this._tokenFailures, 1);
     this._listFailures = 0;
     this._listRetryAt = undefined;
     this._listNotBefore = 0;
@@ -523,10 +537,24 @@ export class _AttendanceDisplayScreenState
     const wait = reply === undefined ? undefined : waitAskedBy(reply, this._wallClock());
     if (wait !== undefined) this._listNotBefore = now + retryAfterDelayMs(wait, this._random);
     this._listFailures++;
-    this._listRetryAt = Math.max(
-      now + listRetryDelayMs(this._listFailures, this._random),
-      this._listNotBefore,
-    );
+    // the Retry-After stands in for the backoff, as for the token; while the token fails too,
+    // its probe is what finds the backend back, and an accepted token brings the lists forward
+    const retryAt =
+      wait !== undefined
+        ? this._listNotBefore
+        : now + listRetryDelayMs(this._listFailures, this._random);
+    this._listRetryAt =
+      this._tokenRetryAt === undefined
+        ? retryAt
+        : Math.max(retryAt, now + listQuietDelayMs(this._random));
+  }
+
+  /**
+   * Whether an accepted reply at `now` ends a time in which nothing was accepted: the backend
+   * is back, and the other kind's failures from while it was away no longer count.
+   */
+  private _backendReturned(now: number): boolean {
+    return now - this._lastAcceptedAt >= BACK_AFTER_SILENCE_MS;
   }
 
   /**
@@ -598,22 +626,38 @@ export class _AttendanceDisplayScreenState
       this._channelLostAt ??= now;
       return;
     }
-    const awayMs = now - (this._channelLostAt ?? now);
+    const lostAt = this._channelLostAt ?? now;
+    const awayMs = now - lostAt;
     this._channelLostAt = undefined;
     const resync = this._joinedBefore || this._failedSinceStart;
     this._joinedBefore = true;
     if (!resync) return;
+    // a rejoin shows the backend back: a 503 of one at its capacity limit is retried from a
+    // short backoff, not after the one built up while it was away
+    this._tokenFailures = Math.min(this._tokenFailures, 1);
+    this._listFailures = 0;
     // a join that follows quickly on another replaces its resync
     for (const handle of this._resyncTimers) this._timers.clearTimeout(handle);
     this._resyncTimers.clear();
     const joinedAt = now;
-    // a token request still on its way from before the join is given up for this one; a
-    // token accepted since the join (a retry brought forward, a push) makes it needless
-    this._later(resyncTokenDelayMs(awayMs, this._random), () => {
-      if ((this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY) <= joinedAt) {
-        this._generateToken(joinedAt);
+    // a token accepted after the loss and a moment before the join came from the backend the
+    // channel has joined: a fleet coming back does not ask for two tokens each
+    const tokenAt = this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY;
+    if (tokenAt <= lostAt || tokenAt < now - RESYNC_TOKEN_SPREAD_MS) {
+      const delay = resyncTokenDelayMs(awayMs, this._random);
+      // a failing token's own retry becomes the resync's request instead of going as well
+      // (and still goes, should a Retry-After hold the resync's back)
+      if (this._tokenRetryAt !== undefined) {
+        this._tokenRetryAt = Math.max(this._tokenNotBefore, now + delay);
       }
-    });
+      // a token request still on its way from before the join is given up for this one; a
+      // token accepted since the join (a retry brought forward, a push) makes it needless
+      this._later(delay, () => {
+        if ((this._tokenAcceptedAt ?? Number.NEGATIVE_INFINITY) <= joinedAt) {
+          this._generateToken(joinedAt);
+        }
+      });
+    }
     // the lists through the one pending list request, which a recovery may bring forward
     this._listAt(now + resyncDelaysMs(this._random).list);
   }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   isPairingRefused,
+  LIST_QUIET_MS,
+  LIST_QUIET_SPREAD_MS,
+  listQuietDelayMs,
   listRetryDelayMs,
+  REFUSED_AFTER_MS,
   RETRY_AFTER_CAP_MS,
   RETRY_AFTER_SPREAD_MS,
-  REFUSED_AFTER_MS,
   recoveryDelayMs,
   resyncDelaysMs,
   resyncTokenDelayMs,
@@ -25,14 +28,24 @@ const delays = (of: (failures: number, random: () => number) => number, n: numbe
 
 describe("token retries", () => {
   it.each([
-    // the highest draw shows the ceiling of each step: next tick, then 2, 4, 8 … s, capped at 60 s
-    [0.999_999, [0, 1999, 3999, 7999, 15_999, 31_999, 59_999, 59_999]],
-    // full jitter: a draw of one half halves every ceiling
-    [0.5, [0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
-    // and the lowest draw tries again at the next tick every time
-    [0, [0, 0, 0, 0, 0, 0, 0, 0]],
+    // the highest draw shows the ceiling of each step: next tick, then 2 and 4 s, then the
+    // probe's period, from 9.2 s to 10.2 s
+    [0.999_999, [0, 1999, 3999, 10_199, 10_199, 10_199, 10_199, 10_199]],
+    // full jitter while it backs off: a draw of one half halves each ceiling
+    [0.5, [0, 1000, 2000, 9700, 9700, 9700, 9700, 9700]],
+    // the lowest draw tries again at the next tick until it probes
+    [0, [0, 0, 0, 9200, 9200, 9200, 9200, 9200]],
   ])("failures 1 … 8 under a draw of %s", (r, expected) => {
     expect(delays(tokenRetryDelayMs, 8, r)).toEqual(expected);
+  });
+
+  it.each([
+    // with the live channel down its rejoin finds the backend: 2, 4, 8 … s, capped at 60 s
+    [0.999_999, [0, 1999, 3999, 7999, 15_999, 31_999, 59_999, 59_999]],
+    [0.5, [0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+    [0, [0, 0, 0, 0, 0, 0, 0, 0]],
+  ])("failures 1 … 8 with the live channel down under a draw of %s", (r, expected) => {
+    expect(delays((f, random) => tokenRetryDelayMs(f, random, true), 8, r)).toEqual(expected);
   });
 });
 
@@ -43,13 +56,21 @@ describe("list retries", () => {
   ])("failures 1 … 4 under a draw of %s", (r, expected) => {
     expect(delays(listRetryDelayMs, 4, r)).toEqual(expected);
   });
+
+  it("keeps quiet for five minutes and more while the token fails", () => {
+    expect([0, 0.5, 0.999_999].map((r) => listQuietDelayMs(() => r))).toEqual([
+      LIST_QUIET_MS,
+      LIST_QUIET_MS + LIST_QUIET_SPREAD_MS / 2,
+      LIST_QUIET_MS + LIST_QUIET_SPREAD_MS - 1,
+    ]);
+  });
 });
 
-it("spreads a resync's token over 5 s and its lists over the 15 s after it", () => {
+it("spreads a resync's token over 5 s and its lists over the 25 s after it", () => {
   expect([0, 0.5, 0.999_999].map((r) => resyncDelaysMs(() => r))).toEqual([
     { token: 0, list: 5000 },
-    { token: 2500, list: 12_500 },
-    { token: 4999, list: 19_999 },
+    { token: 2500, list: 17_500 },
+    { token: 4999, list: 29_999 },
   ]);
 });
 
@@ -69,10 +90,13 @@ describe("a rejoin's token", () => {
     // channels that dropped together a moment ago: the whole spread
     [0, 0.999_999, 4999],
     [1000, 0.5, 2000],
-    [4000, 0.999_999, 999],
-    // after a long outage the reconnection attempts have spread the fleet already
-    [5000, 0.999_999, 0],
-    [90_000, 0.999_999, 0],
+    [500, 0.999_999, 4499],
+    // after a longer absence the reconnection attempts have spread the fleet over some
+    // seconds already, but 4 s more keep a fleet's tokens and lists below 0.3 a second each
+    [4000, 0.999_999, 3999],
+    [5000, 0.999_999, 3999],
+    [90_000, 0.5, 2000],
+    [90_000, 0.999_999, 3999],
   ])("away %s ms, a draw of %s: after %s ms", (away, r, expected) => {
     expect(resyncTokenDelayMs(away, () => r)).toBe(expected);
   });
