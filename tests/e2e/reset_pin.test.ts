@@ -4,6 +4,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { unexpectedFindings } from "./axe_findings.ts";
 import {
   resetDialog as dialog,
@@ -71,14 +72,36 @@ test("asks for the PIN in numeric one-digit boxes, which take digits only", asyn
   await expect(pinBoxes(page).nth(2)).toBeFocused();
 });
 
+/** How many pixels of two screenshots of one element differ clearly in any channel. */
+function differingPixels(a: PNG | undefined, b: PNG | undefined): number {
+  if (a === undefined || b === undefined) throw new Error("a screenshot is missing");
+  if (a.width !== b.width || a.height !== b.height) return a.width * a.height;
+  let count = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs((a.data[i + c] ?? 0) - (b.data[i + c] ?? 0)) > 48) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
 test("the PIN is entered, not shown: each digit draws the same dot", async ({ page, demo }) => {
   await openPairedKiosk(page, demo);
   await openDialog(page);
   const first = pinBoxes(page).first();
-  const drawn = async () => (await first.screenshot({ caret: "hide" })).toString("base64");
+  // the box as drawn once the dot's font is in (the first dot asks for it)
+  const drawn = async () => {
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
+    return PNG.sync.read(await first.screenshot({ caret: "hide", animations: "disabled" }));
+  };
   await pinBoxes(page).nth(1).focus();
   const empty = await drawn();
-  const shown: Record<string, string> = {};
+  const shown: Record<string, PNG> = {};
   for (const digit of ["1", "8"]) {
     await first.focus();
     await page.keyboard.press("ControlOrMeta+A");
@@ -88,8 +111,12 @@ test("the PIN is entered, not shown: each digit draws the same dot", async ({ pa
     await expect(pinBoxes(page).nth(1)).toBeFocused();
     shown[digit] = await drawn();
   }
-  expect(shown["1"]).toBe(shown["8"]);
-  expect(shown["1"]).not.toBe(empty);
+  // a "1" and an "8" drawn as digits differ in far more pixels than two dots, which may differ
+  // only in their edges' smoothing while a font is swapped in
+  const dots = differingPixels(shown["1"], shown["8"]);
+  const dotAndEmpty = differingPixels(shown["1"], empty);
+  expect(dotAndEmpty).toBeGreaterThan(20);
+  expect(dots).toBeLessThan(dotAndEmpty / 10);
 });
 
 test("axe finds nothing in the PIN step beyond the palette's contrasts", async ({ page, demo }) => {
