@@ -1,28 +1,17 @@
 // Makes sure a Chromium is there for the browser tests. As root with apt-get, installs
 // Debian's `chromium`; otherwise stops with a message saying how to get it. Never lets the
 // browser tests be skipped silently.
-import { execFileSync } from "node:child_process";
 import { findChromium } from "./chromium.ts";
-
-function hasAptGet(): boolean {
-  try {
-    execFileSync("apt-get", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { canInstallDebianPackages, installDebianPackages } from "./debian_packages.ts";
 
 if (findChromium() === null) {
   if (process.env.CHROME_PATH) {
     console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable Chromium.`);
     process.exit(1);
   }
-  if (process.getuid?.() === 0 && hasAptGet()) {
+  if (canInstallDebianPackages()) {
     console.log("Chromium not found: installing Debian's chromium package…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+    installDebianPackages(["chromium"], { recommends: true });
   }
   if (findChromium() === null) {
     console.error(

@@ -2,7 +2,7 @@
 // MiniBrowser with its WebDriver, and Xvfb to give WebKitGTK a screen (it has no headless
 // mode). As root with apt-get, installs the missing Debian packages; otherwise stops with a
 // message saying how to get them. Never lets the suite be skipped silently.
-import { execFileSync } from "node:child_process";
+import { canInstallDebianPackages, installDebianPackages } from "./debian_packages.ts";
 import { findFirefox, findMiniBrowser, findWebKitWebDriver, findXvfb } from "./engines.ts";
 
 const PACKAGES = [
@@ -15,29 +15,15 @@ const PACKAGES = [
   { name: "xvfb", found: () => findXvfb() !== null },
 ];
 
-function hasAptGet(): boolean {
-  try {
-    execFileSync("apt-get", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 if (process.env.FIREFOX_PATH && findFirefox() === null) {
   console.error(`FIREFOX_PATH=${process.env.FIREFOX_PATH} is not an executable Firefox.`);
   process.exit(1);
 }
 const missing = () => PACKAGES.filter((p) => !p.found()).map((p) => p.name);
 if (missing().length > 0) {
-  if (process.getuid?.() === 0 && hasAptGet()) {
+  if (canInstallDebianPackages()) {
     console.log(`${missing().join(", ")} not found: installing Debian's packages…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing()], {
-      stdio: "inherit",
-      env,
-    });
+    installDebianPackages(missing());
   }
   if (missing().length > 0) {
     console.error(

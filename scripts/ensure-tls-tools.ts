@@ -4,7 +4,7 @@
 // nginx service is not started: the test runs its own nginx on free ports); otherwise stops
 // with a message saying how to get them. Never lets those tests be skipped silently.
 import { execFileSync } from "node:child_process";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { canInstallDebianPackages, installDebianPackages } from "./debian_packages.ts";
 import { findNginx } from "./nginx.ts";
 
 function runs(command: string, args: string[]): boolean {
@@ -26,23 +26,10 @@ const missing = [findNginx() === null ? "nginx" : "", hasOpenssl() ? "" : "opens
   (p) => p !== "",
 );
 if (missing.length > 0) {
-  if (process.getuid?.() === 0 && runs("apt-get", ["--version"])) {
+  if (canInstallDebianPackages()) {
     console.log(`${missing.join(" and ")} not found: installing Debian's packages…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    // Debian starts an installed nginx on port 80 unless policy-rc.d forbids it; a port
-    // already taken would then fail the install. Forbid it for this install where nothing does.
-    const policy = "/usr/sbin/policy-rc.d";
-    const ownPolicy = !existsSync(policy);
-    if (ownPolicy) writeFileSync(policy, "#!/bin/sh\nexit 101\n", { mode: 0o755 });
-    try {
-      execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-      execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], {
-        stdio: "inherit",
-        env,
-      });
-    } finally {
-      if (ownPolicy) rmSync(policy, { force: true });
-    }
+    // the test runs its own nginx on free ports; Debian's would take port 80
+    installDebianPackages(missing, { withoutServices: true });
   }
   if (findNginx() === null || !hasOpenssl()) {
     console.error(
