@@ -15,7 +15,7 @@ export interface Layer {
 }
 
 /** The kiosk's shared folders, highest first: each imports only the ones after it. */
-export const SHARED_ORDER = [
+const SHARED_ORDER = [
   "start",
   "ui",
   "navigation",
@@ -37,13 +37,13 @@ function displayPart(folder: string): string {
 }
 
 function below(folder: (typeof SHARED_ORDER)[number]): string[] {
-  return SHARED_ORDER.slice(SHARED_ORDER.indexOf(folder) + 1).map(String);
+  return SHARED_ORDER.slice(SHARED_ORDER.indexOf(folder) + 1);
 }
 
-const SHARED_RULE = `A shared folder of src/ imports no screen and nothing of app/, and only the folders below it (${SHARED_ORDER.join(", ")}): move what both need down, below the importer.`;
+const SHARED_RULE = `A shared folder of src/ imports no screen and nothing of app/, and only the folders below it (${SHARED_ORDER.join(", ")}): move the code both need down into a folder below the importer.`;
 const SCREEN_RULE =
   "A screen imports no other screen and nothing of app/: move what both need into a shared folder below the screens.";
-const DISPLAY_PART_RULE = `frame/ assembles the display from its other folders, which import nothing of it; and a screen imports no other screen and nothing of app/: move what both need into ${DISPLAY}/ or a shared folder.`;
+const DISPLAY_PART_RULE = `A folder of the display imports the display's other folders and the shared folders of src/, never frame/ (which assembles the others), another screen or app/: move what both need into ${DISPLAY}/ or a shared folder.`;
 const TEST_HELPERS = ["test support"];
 
 export const LAYERS: readonly Layer[] = [
