@@ -137,7 +137,6 @@ export const LAYERS: readonly Layer[] = [
     name: "bench",
     files: ["bench/**"],
     mayImport: [...SCREENS, ...SHARED_ORDER, "build", "demo backend", "scripts", "test support"],
-    testsMayImport: TEST_HELPERS,
     rule: "The bench measures the kiosk's parts and the demo backend; it starts the app only through a build, never by importing the entry or app/.",
   },
   {
