@@ -1,129 +1,17 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy, inlineAttributes, inlineScripts } from "./build/csp.ts";
-import { checkResetPin, describeResetPinProblem } from "./build/reset_pin.ts";
+import { BUILD_TARGET } from "./build/browser_target.ts";
+import { backendOrigin, resetPinGuard } from "./build/build_settings.ts";
+import { compileHintsPlugin } from "./build/compile_hints_plugin.ts";
+import { contentSecurityPolicyPlugin } from "./build/csp_plugin.ts";
 import { PREACT_ALIAS } from "./build/preact_alias.ts";
-import { hashResetPin } from "./build/reset_pin_hash.ts";
+import { preloadAppPlugin } from "./build/preload_app_plugin.ts";
 import packageJson from "./package.json" with { type: "json" };
-import { BUILD_TARGET } from "./scripts/browser_target.ts";
-import type { ResetPinGuard } from "./src/config/reset_pin_hash.ts";
-import { checkBackendOrigin, describeOriginProblem } from "./src/contract/backend_origin.ts";
 import { cssHex, Palette } from "./src/theme/palette.ts";
 
-// The dev server talks to the demo backend unless told otherwise; a build must name its
-// backend explicitly.
-const DEV_DEFAULT_ORIGIN = "http://localhost:8080";
-
-function backendOrigin(command: "build" | "serve"): string {
-  const raw = process.env.BACKEND_ORIGIN ?? (command === "serve" ? DEV_DEFAULT_ORIGIN : undefined);
-  const check = checkBackendOrigin(raw);
-  if (!check.ok) throw new Error(describeOriginProblem(check.problem, raw));
-  return check.origin;
-}
-
-/** The optional reset PIN, as its salted hash: the digits themselves never reach the bundle. */
-async function resetPinGuard(): Promise<ResetPinGuard | null> {
-  const check = checkResetPin(process.env.KIOSK_RESET_PIN);
-  if (!check.ok) throw new Error(describeResetPinProblem(check.problem));
-  return check.pin === null ? null : hashResetPin(check.pin);
-}
-
-/**
- * Puts the Content-Security-Policy into the built index.html as a <meta>, and stops the
- * build when the page holds anything inline that the policy would block. Build only: the
- * dev server needs inline scripts for hot reload.
- */
-function contentSecurityPolicyPlugin(origin: string, buildLabel: string): Plugin {
-  return {
-    name: "zelvora-csp",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
-        const inline = [...inlineScripts(html), ...inlineAttributes(html)];
-        if (inline.length > 0) {
-          throw new Error(`index.html holds inline code the CSP forbids:\n${inline.join("\n")}`);
-        }
-        return [
-          {
-            tag: "meta",
-            attrs: {
-              "http-equiv": "Content-Security-Policy",
-              content: contentSecurityPolicy(origin, "meta"),
-            },
-            injectTo: "head-prepend",
-          },
-          { tag: "meta", attrs: { name: "zelvora-build", content: buildLabel }, injectTo: "head" },
-        ];
-      },
-    },
-  };
-}
-
-/**
- * Loads the app's code and styles from index.html beside the small boot script that imports
- * them (src/boot.ts): fetched at once, not one round trip after the boot script has arrived
- * and run. Build only.
- */
-function preloadAppPlugin(): Plugin {
-  return {
-    name: "zelvora-preload-app",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === "chunk");
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
-        if (app === undefined) throw new Error("the app's chunk (src/main.tsx) is missing");
-        const entry = chunks.find((c) => c.isEntry);
-        const css = [...(app.viteMetadata?.importedCss ?? [])];
-        return [
-          ...css.map((file) => ({
-            tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-          // the boot script's own chunk, which the app imports too, is already on its way
-          ...[app.fileName, ...app.imports.filter((f) => f !== entry?.fileName)].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: "", href: `./${file}` },
-            injectTo: "head" as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
-/**
- * Marks the boot script's chunk and the app's as code whose functions run at load (V8's
- * compile hints, Chromium 136+; other engines read a comment): V8 then compiles them while
- * the file streams in, off the main thread, instead of one by one at their first call, which
- * on a slow tablet held back the first QR code. Added after minification, which would drop
- * the comment. The lazy chunks (live channel, dialogs, pairing screen) stay as they are.
- */
-function compileHintsPlugin(): Plugin {
-  return {
-    name: "zelvora-compile-hints",
-    apply: "build",
-    // after Vite's own generateBundle, which writes the preload map at the chunk's head
-    generateBundle: {
-      order: "post",
-      handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
-        const entry = chunks.find((c) => c.isEntry);
-        if (app === undefined || entry === undefined) {
-          throw new Error("the boot script's or the app's chunk is missing");
-        }
-        for (const chunk of [entry, app])
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      },
-    },
-  };
-}
-
+// The build's parts live in build/; this file puts them together with Vite's and the PWA
+// plugin's settings.
 export default defineConfig(async ({ command }) => {
   const origin = backendOrigin(command);
   const pinGuard = await resetPinGuard();

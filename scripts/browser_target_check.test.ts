@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BROWSER_TARGETS } from "./browser_target.ts";
+import { BROWSER_TARGETS } from "../build/browser_target.ts";
 import { checkScripts, checkScriptText, checkStyles, chromeSince } from "./browser_target_check.ts";
 
 let dir = "";

@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import bcd from "@mdn/browser-compat-data" with { type: "json" };
 import postcss, { type AcceptedPlugin } from "postcss";
 import valueParser from "postcss-value-parser";
-import { BROWSER_TARGETS, type BrowserTarget } from "./browser_target.ts";
+import { BROWSER_TARGETS, type BrowserTarget } from "../build/browser_target.ts";
 
 // the package exports only its API; its command line sits beside the CommonJS entry
 interface DoIUseOptions {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { TARGET_NAMES } from "./browser_target.ts";
+import { TARGET_NAMES } from "../build/browser_target.ts";
 import { checkBuild } from "./browser_target_check.ts";
 
 const outDir = await mkdtemp(join(tmpdir(), "zelvora-target-"));
