@@ -4,6 +4,17 @@
 import WebSocket from "ws";
 import { exchange } from "./http_exchange.ts";
 import { liveEvents, paths, readLiveUpdate } from "./kiosk_contract.ts";
+import {
+  BINARY_FRAME,
+  connectFrame,
+  DISCONNECT,
+  eventFrame,
+  frameKind,
+  PONG,
+  readConnectReply,
+  readEvent,
+  readOpenPacket,
+} from "./live_frames.ts";
 import { type CheckResult, fail, pass, skip } from "./report.ts";
 import { errorText, formatSeconds, type Progress, waitFor } from "./waiting.ts";
 
@@ -66,60 +77,6 @@ class FrameQueue {
         this._waiter = resolve;
       });
     }
-  }
-}
-
-interface OpenPacket {
-  sid: string;
-  pingInterval: number;
-  pingTimeout: number;
-}
-
-function readOpenPacket(frame: string): OpenPacket | string {
-  if (!frame.startsWith("0"))
-    return `first frame ${JSON.stringify(frame.slice(0, 40))} is not an Engine.IO open packet`;
-  let v: unknown;
-  try {
-    v = JSON.parse(frame.slice(1));
-  } catch {
-    return "the open packet is not JSON";
-  }
-  const o = (typeof v === "object" && v !== null ? v : {}) as Record<string, unknown>;
-  const missing = [
-    typeof o.sid === "string" ? "" : "sid",
-    Array.isArray(o.upgrades) ? "" : "upgrades",
-    Number.isInteger(o.pingInterval) ? "" : "pingInterval",
-    Number.isInteger(o.pingTimeout) ? "" : "pingTimeout",
-  ].filter((m) => m !== "");
-  if (missing.length > 0) return `the open packet lacks ${missing.join(", ")}`;
-  return {
-    sid: o.sid as string,
-    pingInterval: o.pingInterval as number,
-    pingTimeout: o.pingTimeout as number,
-  };
-}
-
-/** The "sid" of a namespace acknowledgement ("40{...}"), or null when it has none. */
-function ackSid(frame: string): string | null {
-  try {
-    const v: unknown = JSON.parse(frame.slice(2));
-    const sid = typeof v === "object" && v !== null ? (v as { sid?: unknown }).sid : undefined;
-    return typeof sid === "string" ? sid : null;
-  } catch {
-    return null;
-  }
-}
-
-/** An event packet of the namespace "/": its name and arguments, or why it is unreadable. */
-function readEvent(frame: string): { name: unknown; args: unknown[] } | string {
-  if (frame.startsWith("45")) return "a binary event, which the kiosk drops";
-  const json = frame.slice(2).replace(/^\d+/, "");
-  try {
-    const v: unknown = JSON.parse(json);
-    if (!Array.isArray(v) || v.length === 0) return "an event packet without a name";
-    return { name: v[0], args: v.slice(1) };
-  } catch {
-    return "an event packet that is not JSON";
   }
 }
 
@@ -196,7 +153,7 @@ function openSocket(url: string, kioskOrigin: string, limitMs: number, progress:
     ws.once("error", reject);
   });
   ws.on("message", (data, isBinary) => {
-    queue.push(isBinary ? "<binary>" : String(data));
+    queue.push(isBinary ? BINARY_FRAME : String(data));
   });
   ws.on("close", (code) => queue.close(`the server closed the WebSocket (code ${code})`));
   ws.on("error", (err) => queue.close(errorText(err)));
@@ -270,11 +227,7 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       ),
     );
 
-    ws.send(
-      o.deviceKey === null || o.deviceKey === undefined
-        ? "40"
-        : `40${JSON.stringify({ deviceKey: o.deviceKey })}`,
-    );
+    ws.send(connectFrame(o.deviceKey));
     const ack = await nextNonPing(
       queue,
       ws,
@@ -282,19 +235,19 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       o.limitMs,
       o.progress,
     );
-    if (typeof ack !== "string" || !ack.startsWith("40")) {
+    const reply = typeof ack === "string" ? readConnectReply(ack) : null;
+    if (reply === null || reply.kind === "refused" || reply.kind === "other") {
       const seen =
         typeof ack === "object"
           ? ack.why
-          : ack.startsWith("44")
-            ? `refused: ${ack.slice(2)}`
+          : reply?.kind === "refused"
+            ? `refused: ${reply.data}`
             : `got ${JSON.stringify(ack.slice(0, 60))}`;
       o.emit(fail(names.namespace, seen, 'accept every connection to the namespace "/"'));
       rest(1, 'namespace "/" not connected');
       return;
     }
-    const sid = ackSid(ack);
-    if (sid === null) {
+    if (reply.kind === "ack without sid") {
       o.emit(
         fail(
           names.namespace,
@@ -305,9 +258,9 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       rest(1, 'namespace "/" not connected');
       return;
     }
-    o.emit(pass(names.namespace, `acknowledged with sid ${sid}`));
+    o.emit(pass(names.namespace, `acknowledged with sid ${reply.sid}`));
 
-    if (o.businessId !== undefined) ws.send(`42${JSON.stringify([liveEvents.join, o.businessId])}`);
+    if (o.businessId !== undefined) ws.send(eventFrame(liveEvents.join, o.businessId));
     const pingLimit = open.pingInterval + open.pingTimeout;
     const events: string[] = [];
     const started = Date.now();
@@ -347,7 +300,7 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
       rest(3, "no pings");
       return;
     }
-    ws.send("3");
+    ws.send(PONG);
     o.emit(
       o.businessId === undefined
         ? noBusiness
@@ -369,7 +322,7 @@ export async function runLiveChecks(o: LiveOptions): Promise<void> {
     }
     o.emit(await watch(queue, ws, events, o));
   } finally {
-    if (ws.readyState === ws.OPEN) ws.send("41");
+    if (ws.readyState === ws.OPEN) ws.send(DISCONNECT);
     ws.close();
   }
 }
@@ -386,8 +339,8 @@ async function nextNonPing(
     for (;;) {
       const f = await queue.next();
       if (f === null) return { why: queue.closed ?? "closed" };
-      if (f === "2") {
-        ws.send("3");
+      if (frameKind(f) === "ping") {
+        ws.send(PONG);
         continue;
       }
       return f;
@@ -413,9 +366,12 @@ async function untilPing(
     for (;;) {
       const f = await queue.next();
       if (f === null) return { kind: "closed", why: queue.closed ?? "the connection closed" };
-      if (f === "2") return { kind: "ping" };
-      if (f.startsWith("41")) return { kind: "closed", why: 'the server closed the namespace "/"' };
-      if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+      const kind = frameKind(f);
+      if (kind === "ping") return { kind: "ping" };
+      if (kind === "namespace closed") {
+        return { kind: "closed", why: 'the server closed the namespace "/"' };
+      }
+      if (kind === "event") events.push(f);
     }
   })();
   return waitFor(what, work, limitMs, progress).catch(
@@ -449,11 +405,12 @@ async function watch(
         closed = queue.closed;
         return;
       }
-      if (f === "2") ws.send("3");
-      else if (f.startsWith("41")) {
+      const kind = frameKind(f);
+      if (kind === "ping") ws.send(PONG);
+      else if (kind === "namespace closed") {
         closed = "the server closed the namespace";
         return;
-      } else if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+      } else if (kind === "event") events.push(f);
     }
   })();
   await Promise.race([listening, new Promise((resolve) => setTimeout(resolve, watchMs))]);
