@@ -17,6 +17,17 @@ const SLOW_MEANS: Record<KioskRequestShape["label"], string> = {
   today: "the lists fill that much later at start and after every scan",
 };
 
+export interface KioskRequestCheck<J extends Judged> {
+  /** the check's name in the report */
+  name: string;
+  shape: KioskRequestShape;
+  /** the request; may throw, which fails the check */
+  request: () => HttpRequest;
+  /** what is waited for, in progress lines */
+  what: string;
+  judge: (reply: HttpReply) => J;
+}
+
 /**
  * One request of the kiosk, judged by `judge`. A failure names the method and URL; when the
  * request succeeds once the cookies the browser would not send are added, those cookies
@@ -25,12 +36,9 @@ const SLOW_MEANS: Record<KioskRequestShape["label"], string> = {
 export async function endpointCheck<J extends Judged>(
   ctx: StepContext,
   client: KioskClient,
-  name: string,
-  shape: KioskRequestShape,
-  request: () => HttpRequest,
-  what: string,
-  judge: (reply: HttpReply) => J,
+  check: KioskRequestCheck<J>,
 ): Promise<J | undefined> {
+  const { name, shape, request, what, judge } = check;
   let req: HttpRequest | undefined;
   try {
     req = request();

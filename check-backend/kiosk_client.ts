@@ -84,7 +84,7 @@ export class KioskClient {
     this._usedOn = urls;
   }
 
-  /** The request came through once the refused cookies were added: it needs them. */
+  /** A request failed without these refused cookies and came through with them. */
   noteNeeded(names: readonly string[]): void {
     for (const n of names) this._needed.add(n);
   }
@@ -106,7 +106,11 @@ export class KioskClient {
    * The request with the refused cookies added as well: a probe of what they change, not what
    * the kiosk would do, so neither the reply nor its cookies are kept.
    */
-  async probeWithRefused(shape: KioskRequestShape, req: HttpRequest, what: string) {
+  async probeWithRefused(
+    shape: KioskRequestShape,
+    req: HttpRequest,
+    what: string,
+  ): Promise<HttpReply> {
     return (await this._exchange(shape, req, what, true)).reply;
   }
 

@@ -37,41 +37,37 @@ export async function pairingChecks(
   });
   // a code no admin panel hands out in practice; never the one given to be spent
   const wrongCode = given.code === "00000" ? "99999" : "00000";
-  await endpointCheck(
-    ctx,
-    client,
-    NAMES.wrongCode,
-    SHAPES.pair,
-    pairRequest(wrongCode),
-    "the pairing request",
-    (r) => judgeWrongCodeReply(r, wrongCode),
-  );
+  await endpointCheck(ctx, client, {
+    name: NAMES.wrongCode,
+    shape: SHAPES.pair,
+    request: pairRequest(wrongCode),
+    what: "the pairing request",
+    judge: (r) => judgeWrongCodeReply(r, wrongCode),
+  });
 
-  const paired: Paired = {
+  const asGiven: Paired = {
     businessId: given.business,
     deviceKey: given.deviceKey ?? null,
     issuedKey: undefined,
   };
   if (given.code === undefined) {
     ctx.emit(skip(NAMES.code, "no code given (give --code <pairing code>; it will be spent)"));
-    return paired;
+    return asGiven;
   }
   ctx.progress(
     `  ! Sending the pairing code ${given.code}: the backend pairs it now and it cannot be used again.`,
   );
-  const j = await endpointCheck(
-    ctx,
-    client,
-    NAMES.code,
-    SHAPES.pair,
-    pairRequest(given.code),
-    "the pairing request",
-    judgeCodeReply,
-  );
+  const j = await endpointCheck(ctx, client, {
+    name: NAMES.code,
+    shape: SHAPES.pair,
+    request: pairRequest(given.code),
+    what: "the pairing request",
+    judge: judgeCodeReply,
+  });
   const issued = j?.deviceKey ?? null;
   return {
-    businessId: paired.businessId ?? j?.businessId,
-    deviceKey: issued ?? paired.deviceKey,
+    businessId: asGiven.businessId ?? j?.businessId,
+    deviceKey: issued ?? asGiven.deviceKey,
     issuedKey: issued !== null,
   };
 }

@@ -41,28 +41,24 @@ export async function tokenAndListChecks(
     headers: apiHeaders,
     body: JSON.stringify({ businessId: id }),
   });
-  const token = await endpointCheck(
-    ctx,
-    client,
-    NAMES.token,
-    keyed(SHAPES.token),
-    tokenRequest,
-    "the token request",
-    (r) => withKeyHint(judgeTokenReply(r), r, key),
-  );
+  const token = await endpointCheck(ctx, client, {
+    name: NAMES.token,
+    shape: keyed(SHAPES.token),
+    request: tokenRequest,
+    what: "the token request",
+    judge: (r) => withKeyHint(judgeTokenReply(r), r, key),
+  });
   if (token?.ok === true) {
     ctx.emit(await tokenAgainCheck(client, keyed(SHAPES.token), tokenRequest));
   }
-  await endpointCheck(
-    ctx,
-    client,
-    NAMES.today,
-    keyed(SHAPES.today),
+  await endpointCheck(ctx, client, {
+    name: NAMES.today,
+    shape: keyed(SHAPES.today),
     // the today path for an id the kiosk cannot send ("." or "..") throws: a failure too
-    () => ({ method: "GET", url: origin + paths.today(id), headers: apiHeaders }),
-    "the today request",
-    (r) => withKeyHint(judgeTodayReply(r), r, key),
-  );
+    request: () => ({ method: "GET", url: origin + paths.today(id), headers: apiHeaders }),
+    what: "the today request",
+    judge: (r) => withKeyHint(judgeTodayReply(r), r, key),
+  });
   ctx.emit(
     await deviceKeyCheck({
       issued: paired.issuedKey,
