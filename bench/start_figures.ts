@@ -5,12 +5,11 @@
 // emulated by Chromium), at CPU 1× and 4×; the bytes that arrived before that frame; and the
 // layout shifts of the first visit up to the moment the web fonts have arrived and the page
 // is still. Repetitions are interleaved (the targets take turns); figures are medians.
-import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { median } from "./common.ts";
 import { newPairedContext } from "./paired_context.ts";
-import type { TraceEvent } from "./trace_breakdown.ts";
+import { saveTrace, startBreakdown, startTrace } from "./trace_breakdown.ts";
 
 export interface StartTarget {
   /** column heading */
@@ -146,6 +145,7 @@ interface ColdFigures {
   shifts: number;
 }
 
+/** What the traced first visit records, for startBreakdown (bench/trace_breakdown.ts). */
 const TRACE_CATEGORIES = [
   "toplevel",
   "devtools.timeline",
@@ -159,74 +159,6 @@ const TRACE_CATEGORIES = [
   "__metadata",
 ].join(",");
 
-/** Starts a trace; the function returned ends it and gives its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
-  return async () => {
-    const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
-    return events;
-  };
-}
-
-interface TimelineEvent extends TraceEvent {
-  args?: { name?: string; data?: { url?: string; isLoadingMainFrame?: boolean } };
-}
-
-/**
- * The main thread's time from the navigation to the first QR frame (`frameMs` after it), as
- * self time by kind of work, largest first; the scripts' compilation and evaluation by file.
- */
-export function startBreakdown(events: TraceEvent[], frameMs: number): [string, number][] {
-  const timeline = events as TimelineEvent[];
-  const navigation =
-    timeline.find((e) => e.name === "navigationStart" && e.args?.data?.isLoadingMainFrame) ??
-    timeline.find((e) => e.name === "navigationStart");
-  if (navigation === undefined) return [];
-  const from = navigation.ts;
-  const to = from + frameMs * 1000;
-  const onMain = timeline
-    .filter(
-      (e) =>
-        e.pid === navigation.pid &&
-        e.tid === navigation.tid &&
-        e.ph === "X" &&
-        e.dur !== undefined &&
-        e.ts >= from &&
-        e.ts <= to,
-    )
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const kindOf = (e: TimelineEvent) => {
-    const url = e.args?.data?.url;
-    return url === undefined || url === "" ? e.name : `${e.name} ${url.replace(/.*\//, "")}`;
-  };
-  const self = new Map<string, number>();
-  const stack: { end: number; kind: string; children: number; dur: number }[] = [];
-  const close = (upTo: number) => {
-    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= upTo) {
-      const done = stack.pop();
-      if (done === undefined) break;
-      self.set(done.kind, (self.get(done.kind) ?? 0) + (done.dur - done.children) / 1000);
-    }
-  };
-  let busy = 0;
-  for (const e of onMain) {
-    const dur = e.dur ?? 0;
-    close(e.ts);
-    const parent = stack.at(-1);
-    if (parent === undefined) busy += dur / 1000;
-    else parent.children += Math.min(dur, parent.end - e.ts);
-    stack.push({ end: e.ts + dur, kind: kindOf(e), children: 0, dur });
-  }
-  close(Number.POSITIVE_INFINITY);
-  return [["main thread busy (all tasks)", busy], ...[...self].sort((a, b) => b[1] - a[1])];
-}
-
 /** A fresh profile's first visit on the slow link; `traceTo`: the file for its trace. */
 async function coldVisit(
   browser: Browser,
@@ -237,13 +169,14 @@ async function coldVisit(
   const visit = await openVisit(browser, target, throttle);
   try {
     await slowLink(visit.cdp);
-    const stopTrace = traceTo === undefined ? undefined : await startTrace(visit.cdp);
+    const stopTrace =
+      traceTo === undefined ? undefined : await startTrace(visit.cdp, TRACE_CATEGORIES);
     await visit.page.goto(`${target.origin}${target.path}`, { waitUntil: "commit" });
     const frame = await visit.nextFrame();
     let breakdown: [string, number][] | undefined;
     if (stopTrace !== undefined && traceTo !== undefined) {
-      const events = await stopTrace();
-      await writeFile(traceTo, JSON.stringify({ traceEvents: events }));
+      const { events } = await stopTrace();
+      await saveTrace(traceTo, events);
       breakdown = startBreakdown(events, frame);
     }
     const start = visit.navigationStart();

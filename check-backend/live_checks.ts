@@ -4,6 +4,18 @@
 import WebSocket from "ws";
 import { exchange } from "./http_exchange.ts";
 import { liveEvents, paths, readLiveUpdate } from "./kiosk_contract.ts";
+import {
+  BINARY_FRAME,
+  connectFrame,
+  DISCONNECT,
+  eventFrame,
+  frameKind,
+  type OpenPacket,
+  PONG,
+  readConnectReply,
+  readEvent,
+  readOpenPacket,
+} from "./live_frames.ts";
 import { type CheckResult, fail, pass, skip } from "./report.ts";
 import { errorText, formatSeconds, type Progress, waitFor } from "./waiting.ts";
 
@@ -66,60 +78,6 @@ class FrameQueue {
         this._waiter = resolve;
       });
     }
-  }
-}
-
-interface OpenPacket {
-  sid: string;
-  pingInterval: number;
-  pingTimeout: number;
-}
-
-function readOpenPacket(frame: string): OpenPacket | string {
-  if (!frame.startsWith("0"))
-    return `first frame ${JSON.stringify(frame.slice(0, 40))} is not an Engine.IO open packet`;
-  let v: unknown;
-  try {
-    v = JSON.parse(frame.slice(1));
-  } catch {
-    return "the open packet is not JSON";
-  }
-  const o = (typeof v === "object" && v !== null ? v : {}) as Record<string, unknown>;
-  const missing = [
-    typeof o.sid === "string" ? "" : "sid",
-    Array.isArray(o.upgrades) ? "" : "upgrades",
-    Number.isInteger(o.pingInterval) ? "" : "pingInterval",
-    Number.isInteger(o.pingTimeout) ? "" : "pingTimeout",
-  ].filter((m) => m !== "");
-  if (missing.length > 0) return `the open packet lacks ${missing.join(", ")}`;
-  return {
-    sid: o.sid as string,
-    pingInterval: o.pingInterval as number,
-    pingTimeout: o.pingTimeout as number,
-  };
-}
-
-/** The "sid" of a namespace acknowledgement ("40{...}"), or null when it has none. */
-function ackSid(frame: string): string | null {
-  try {
-    const v: unknown = JSON.parse(frame.slice(2));
-    const sid = typeof v === "object" && v !== null ? (v as { sid?: unknown }).sid : undefined;
-    return typeof sid === "string" ? sid : null;
-  } catch {
-    return null;
-  }
-}
-
-/** An event packet of the namespace "/": its name and arguments, or why it is unreadable. */
-function readEvent(frame: string): { name: unknown; args: unknown[] } | string {
-  if (frame.startsWith("45")) return "a binary event, which the kiosk drops";
-  const json = frame.slice(2).replace(/^\d+/, "");
-  try {
-    const v: unknown = JSON.parse(json);
-    if (!Array.isArray(v) || v.length === 0) return "an event packet without a name";
-    return { name: v[0], args: v.slice(1) };
-  } catch {
-    return "an event packet that is not JSON";
   }
 }
 
@@ -196,7 +154,7 @@ function openSocket(url: string, kioskOrigin: string, limitMs: number, progress:
     ws.once("error", reject);
   });
   ws.on("message", (data, isBinary) => {
-    queue.push(isBinary ? "<binary>" : String(data));
+    queue.push(isBinary ? BINARY_FRAME : String(data));
   });
   ws.on("close", (code) => queue.close(`the server closed the WebSocket (code ${code})`));
   ws.on("error", (err) => queue.close(errorText(err)));
@@ -207,171 +165,200 @@ function openSocket(url: string, kioskOrigin: string, limitMs: number, progress:
   };
 }
 
+/** The live checks in their order; a step that fails leaves those after it unchecked. */
+const ORDER: readonly string[] = [
+  LIVE_NAMES.socket,
+  LIVE_NAMES.namespace,
+  LIVE_NAMES.join,
+  LIVE_NAMES.pings,
+  LIVE_NAMES.watch,
+];
+
+/** The kiosk's WebSocket to the live channel and the frames that arrived on it. */
+interface Channel {
+  url: string;
+  ws: WebSocket;
+  queue: FrameQueue;
+}
+
 export async function runLiveChecks(o: LiveOptions): Promise<void> {
-  const names = LIVE_NAMES;
-  const rest = (from: number, why: string) => {
-    const order = [names.namespace, names.join, names.pings, names.watch];
-    for (const name of order.slice(from)) o.emit(skip(name, why));
-  };
   const url = liveUrl(o.origin);
   const { ws, queue, opened } = openSocket(url, o.kioskOrigin, o.limitMs, o.progress);
+  const channel: Channel = { url, ws, queue };
+  /** skips every check after `last`, for the reason given */
+  const skipAfter = (last: string, why: string) => {
+    for (const name of ORDER.slice(ORDER.indexOf(last) + 1)) o.emit(skip(name, why));
+  };
   try {
-    try {
-      await opened;
-    } catch (err) {
-      const code = err instanceof UpgradeRefused ? err.engineIoCode() : undefined;
-      if (code === EIO_BAD_REQUEST) {
-        o.emit(
-          fail(
-            names.socket,
-            `${url}: ${errorText(err)}: the Socket.IO server got the WebSocket request without its Upgrade header, so something in front of the backend (a reverse proxy or load balancer) does not pass the upgrade on`,
-            PROXY_UPGRADE_FIX,
-          ),
-        );
-        rest(0, "no WebSocket");
-        return;
-      }
-      const pollingOnly =
-        code === EIO_TRANSPORT_UNKNOWN || (await pollingAnswers(o.origin, o.limitMs, o.progress));
-      o.emit(
-        fail(
-          names.socket,
-          `${url}: ${errorText(err)}${pollingOnly ? "; the server answers long-polling only" : ""}`,
-          pollingOnly
-            ? 'allow the "websocket" transport: the kiosk opens a WebSocket straight away and never polls'
-            : "serve Socket.IO 4 (Engine.IO 4) at /socket.io/ on the backend origin, WebSocket allowed without cookies",
-        ),
-      );
-      rest(0, "no WebSocket");
-      return;
-    }
-    const first = await waitFor(
-      "the Engine.IO open packet",
-      queue.next(),
-      o.limitMs,
-      o.progress,
-    ).catch((err: unknown) => errorText(err));
-    const open = first === null ? (queue.closed ?? "closed") : readOpenPacket(first);
-    if (typeof open === "string") {
-      o.emit(
-        fail(
-          names.socket,
-          `${url}: ${open}`,
-          "serve Socket.IO 4 (Engine.IO protocol 4) at /socket.io/",
-        ),
-      );
-      rest(0, "no Engine.IO session");
-      return;
-    }
+    const open = await socketCheck(o, channel, opened);
+    if (typeof open === "string") return skipAfter(LIVE_NAMES.socket, open);
+    const unconnected = await namespaceCheck(o, channel);
+    if (unconnected !== null) return skipAfter(LIVE_NAMES.namespace, unconnected);
+    const ended = await joinAndPingChecks(o, channel, open);
+    if (ended !== null) return skipAfter(LIVE_NAMES.pings, ended);
     o.emit(
-      pass(
-        names.socket,
-        `Engine.IO 4 open over WebSocket at ${url} (pingInterval ${open.pingInterval} ms, pingTimeout ${open.pingTimeout} ms)`,
+      o.watchSeconds <= 0
+        ? skip(LIVE_NAMES.watch, "not watched (give --watch <seconds>)")
+        : await watch(queue, ws, o),
+    );
+  } finally {
+    if (ws.readyState === ws.OPEN) ws.send(DISCONNECT);
+    ws.close();
+  }
+}
+
+/**
+ * The WebSocket check: the upgrade, then Engine.IO's open packet. The session's timings, or
+ * why the later checks are skipped.
+ */
+async function socketCheck(
+  o: LiveOptions,
+  { url, queue }: Channel,
+  opened: Promise<void>,
+): Promise<OpenPacket | string> {
+  const name = LIVE_NAMES.socket;
+  try {
+    await opened;
+  } catch (err) {
+    const code = err instanceof UpgradeRefused ? err.engineIoCode() : undefined;
+    if (code === EIO_BAD_REQUEST) {
+      o.emit(
+        fail(
+          name,
+          `${url}: ${errorText(err)}: the Socket.IO server got the WebSocket request without its Upgrade header, so something in front of the backend (a reverse proxy or load balancer) does not pass the upgrade on`,
+          PROXY_UPGRADE_FIX,
+        ),
+      );
+      return "no WebSocket";
+    }
+    const pollingOnly =
+      code === EIO_TRANSPORT_UNKNOWN || (await pollingAnswers(o.origin, o.limitMs, o.progress));
+    o.emit(
+      fail(
+        name,
+        `${url}: ${errorText(err)}${pollingOnly ? "; the server answers long-polling only" : ""}`,
+        pollingOnly
+          ? 'allow the "websocket" transport: the kiosk opens a WebSocket straight away and never polls'
+          : "serve Socket.IO 4 (Engine.IO 4) at /socket.io/ on the backend origin, WebSocket allowed without cookies",
       ),
     );
+    return "no WebSocket";
+  }
+  const first = await waitFor(
+    "the Engine.IO open packet",
+    queue.next(),
+    o.limitMs,
+    o.progress,
+  ).catch((err: unknown) => errorText(err));
+  const open = first === null ? (queue.closed ?? "closed") : readOpenPacket(first);
+  if (typeof open === "string") {
+    o.emit(
+      fail(name, `${url}: ${open}`, "serve Socket.IO 4 (Engine.IO protocol 4) at /socket.io/"),
+    );
+    return "no Engine.IO session";
+  }
+  o.emit(
+    pass(
+      name,
+      `Engine.IO 4 open over WebSocket at ${url} (pingInterval ${open.pingInterval} ms, pingTimeout ${open.pingTimeout} ms)`,
+    ),
+  );
+  return open;
+}
 
-    ws.send(
-      o.deviceKey === null || o.deviceKey === undefined
-        ? "40"
-        : `40${JSON.stringify({ deviceKey: o.deviceKey })}`,
+/** The namespace connect, with the device key when held; null once acknowledged with a sid. */
+async function namespaceCheck(o: LiveOptions, { ws, queue }: Channel): Promise<string | null> {
+  const name = LIVE_NAMES.namespace;
+  const unconnected = 'namespace "/" not connected';
+  ws.send(connectFrame(o.deviceKey));
+  const ack = await nextNonPing(queue, ws, "the namespace acknowledgement", o.limitMs, o.progress);
+  const reply = typeof ack === "string" ? readConnectReply(ack) : null;
+  if (reply === null || reply.kind === "refused" || reply.kind === "other") {
+    const seen =
+      typeof ack === "object"
+        ? ack.why
+        : reply?.kind === "refused"
+          ? `refused: ${reply.data}`
+          : `got ${JSON.stringify(ack.slice(0, 60))}`;
+    o.emit(fail(name, seen, 'accept every connection to the namespace "/"'));
+    return unconnected;
+  }
+  if (reply.kind === "ack without sid") {
+    o.emit(
+      fail(
+        name,
+        `acknowledged as ${JSON.stringify(ack)} without "sid" (an older Socket.IO protocol): the kiosk reports connect_error`,
+        "use a Socket.IO 4 server",
+      ),
     );
-    const ack = await nextNonPing(
-      queue,
-      ws,
-      "the namespace acknowledgement",
-      o.limitMs,
-      o.progress,
-    );
-    if (typeof ack !== "string" || !ack.startsWith("40")) {
-      const seen =
-        typeof ack === "object"
-          ? ack.why
-          : ack.startsWith("44")
-            ? `refused: ${ack.slice(2)}`
-            : `got ${JSON.stringify(ack.slice(0, 60))}`;
-      o.emit(fail(names.namespace, seen, 'accept every connection to the namespace "/"'));
-      rest(1, 'namespace "/" not connected');
-      return;
-    }
-    const sid = ackSid(ack);
-    if (sid === null) {
+    return unconnected;
+  }
+  o.emit(pass(name, `acknowledged with sid ${reply.sid}`));
+  return null;
+}
+
+/**
+ * joinBusiness when there is a business id, then the first ping, answered. Null when the
+ * connection stayed up through it; otherwise why the watch is skipped.
+ */
+async function joinAndPingChecks(
+  o: LiveOptions,
+  { ws, queue }: Channel,
+  open: OpenPacket,
+): Promise<string | null> {
+  const names = LIVE_NAMES;
+  if (o.businessId !== undefined) ws.send(eventFrame(liveEvents.join, o.businessId));
+  const pingLimit = open.pingInterval + open.pingTimeout;
+  const started = Date.now();
+  const ping = await untilPing(
+    queue,
+    `the first ping (every ${open.pingInterval} ms)`,
+    pingLimit,
+    o.progress,
+  );
+  const noBusiness = skip(names.join, "no business id (give --business or --code)");
+  if (ping.kind === "closed") {
+    // the connection ended before a ping: after a join, the join is what the server refused
+    if (o.businessId === undefined) {
+      o.emit(noBusiness);
+      o.emit(fail(names.pings, `${ping.why} before the first ping`, PING_FIX));
+    } else {
       o.emit(
         fail(
-          names.namespace,
-          `acknowledged as ${JSON.stringify(ack)} without "sid" (an older Socket.IO protocol): the kiosk reports connect_error`,
-          "use a Socket.IO 4 server",
+          names.join,
+          `${ping.why} after joinBusiness("${o.businessId}")`,
+          "accept joinBusiness with the business id as its only argument, without acknowledgement",
         ),
       );
-      rest(1, 'namespace "/" not connected');
-      return;
+      o.emit(skip(names.pings, "the connection ended"));
     }
-    o.emit(pass(names.namespace, `acknowledged with sid ${sid}`));
-
-    if (o.businessId !== undefined) ws.send(`42${JSON.stringify([liveEvents.join, o.businessId])}`);
-    const pingLimit = open.pingInterval + open.pingTimeout;
-    const events: string[] = [];
-    const started = Date.now();
-    const ping = await untilPing(
-      queue,
-      events,
-      `the first ping (every ${open.pingInterval} ms)`,
-      pingLimit,
-      o.progress,
-    );
-    const noBusiness = skip(names.join, "no business id (give --business or --code)");
-    if (ping.kind === "closed") {
-      // the connection ended before a ping: after a join, the join is what the server refused
-      if (o.businessId === undefined) {
-        o.emit(noBusiness);
-        o.emit(fail(names.pings, `${ping.why} before the first ping`, PING_FIX));
-      } else {
-        o.emit(
-          fail(
-            names.join,
-            `${ping.why} after joinBusiness("${o.businessId}")`,
-            "accept joinBusiness with the business id as its only argument, without acknowledgement",
-          ),
-        );
-        o.emit(skip(names.pings, "the connection ended"));
-      }
-      rest(3, "the connection ended");
-      return;
-    }
-    if (ping.kind === "timeout") {
-      o.emit(
-        o.businessId === undefined
-          ? noBusiness
-          : pass(names.join, `sent joinBusiness("${o.businessId}"); the connection stayed up`),
-      );
-      o.emit(fail(names.pings, ping.why, PING_FIX));
-      rest(3, "no pings");
-      return;
-    }
-    ws.send("3");
+    return "the connection ended";
+  }
+  if (ping.kind === "timeout") {
     o.emit(
       o.businessId === undefined
         ? noBusiness
-        : pass(
-            names.join,
-            `sent joinBusiness("${o.businessId}"); the connection stayed up through the next ping`,
-          ),
+        : pass(names.join, `sent joinBusiness("${o.businessId}"); the connection stayed up`),
     );
-    o.emit(
-      pass(
-        names.pings,
-        `first ping after ${formatSeconds(Date.now() - started)}, answered with a pong`,
-      ),
-    );
-
-    if (o.watchSeconds <= 0) {
-      o.emit(skip(names.watch, "not watched (give --watch <seconds>)"));
-      return;
-    }
-    o.emit(await watch(queue, ws, events, o));
-  } finally {
-    if (ws.readyState === ws.OPEN) ws.send("41");
-    ws.close();
+    o.emit(fail(names.pings, ping.why, PING_FIX));
+    return "no pings";
   }
+  ws.send(PONG);
+  o.emit(
+    o.businessId === undefined
+      ? noBusiness
+      : pass(
+          names.join,
+          `sent joinBusiness("${o.businessId}"); the connection stayed up through the next ping`,
+        ),
+  );
+  o.emit(
+    pass(
+      names.pings,
+      `first ping after ${formatSeconds(Date.now() - started)}, answered with a pong`,
+    ),
+  );
+  return null;
 }
 
 /** The next frame that is not a ping (pings are answered), or why none came. */
@@ -386,8 +373,8 @@ async function nextNonPing(
     for (;;) {
       const f = await queue.next();
       if (f === null) return { why: queue.closed ?? "closed" };
-      if (f === "2") {
-        ws.send("3");
+      if (frameKind(f) === "ping") {
+        ws.send(PONG);
         continue;
       }
       return f;
@@ -401,10 +388,9 @@ type PingOutcome = { kind: "ping" } | { kind: "closed" | "timeout"; why: string 
 const PING_FIX =
   "send Engine.IO pings every pingInterval; the kiosk drops a connection that has none for pingInterval + pingTimeout";
 
-/** Waits for a ping; event frames that arrive meanwhile are kept for the watch. */
+/** Waits for a ping; events that arrive meanwhile come before the watch and are not counted. */
 async function untilPing(
   queue: FrameQueue,
-  events: string[],
   what: string,
   limitMs: number,
   progress: Progress,
@@ -413,9 +399,11 @@ async function untilPing(
     for (;;) {
       const f = await queue.next();
       if (f === null) return { kind: "closed", why: queue.closed ?? "the connection closed" };
-      if (f === "2") return { kind: "ping" };
-      if (f.startsWith("41")) return { kind: "closed", why: 'the server closed the namespace "/"' };
-      if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+      const kind = frameKind(f);
+      if (kind === "ping") return { kind: "ping" };
+      if (kind === "namespace closed") {
+        return { kind: "closed", why: 'the server closed the namespace "/"' };
+      }
     }
   })();
   return waitFor(what, work, limitMs, progress).catch(
@@ -423,16 +411,10 @@ async function untilPing(
   );
 }
 
-async function watch(
-  queue: FrameQueue,
-  ws: WebSocket,
-  events: string[],
-  o: LiveOptions,
-): Promise<CheckResult> {
+async function watch(queue: FrameQueue, ws: WebSocket, o: LiveOptions): Promise<CheckResult> {
   const name = LIVE_NAMES.watch;
   const watchMs = o.watchSeconds * 1000;
-  // what came before the watch (while waiting for the first ping) is not counted
-  events.length = 0;
+  const events: string[] = [];
   o.progress(`  … watching for ${liveEvents.update} for ${o.watchSeconds} s`);
   const ends = Date.now() + watchMs;
   let closed: string | null = null;
@@ -449,11 +431,12 @@ async function watch(
         closed = queue.closed;
         return;
       }
-      if (f === "2") ws.send("3");
-      else if (f.startsWith("41")) {
+      const kind = frameKind(f);
+      if (kind === "ping") ws.send(PONG);
+      else if (kind === "namespace closed") {
         closed = "the server closed the namespace";
         return;
-      } else if (f.startsWith("42") || f.startsWith("45")) events.push(f);
+      } else if (kind === "event") events.push(f);
     }
   })();
   await Promise.race([listening, new Promise((resolve) => setTimeout(resolve, watchMs))]);
