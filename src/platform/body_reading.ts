@@ -1,6 +1,7 @@
 // Reading a fetch reply's body within a size limit and a silence limit.
-import { ApiTimeoutError } from "./request_errors.ts";
+
 import { capabilities } from "./capabilities.ts";
+import { ApiTimeoutError } from "./request_errors.ts";
 
 export class ReplyTooLargeError extends Error {
   constructor(limit: number) {

@@ -9,7 +9,7 @@ import {
   ApiNetworkError,
   ApiTimeoutError,
 } from "../../../platform/request_errors.ts";
-import type { LiveChannelHooks } from "../live/live_channel.ts";
+import type { LiveChannelFactoryDeps } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
 import {
   _AttendanceDisplayScreenState,
@@ -26,7 +26,7 @@ const LISTS = `{"success":true,"checkedIn":[{"name":"Ann"}],"checkedOut":[{"name
 function makeDisplay(businessId = "b-17") {
   const api = new ScriptedApi();
   const clock = new ManualClock();
-  const channel = { opened: [] as LiveChannelHooks[], disposed: 0, answered: 0 };
+  const channel = { opened: [] as LiveChannelFactoryDeps[], disposed: 0, answered: 0 };
   const state = new _AttendanceDisplayScreenState({
     businessId,
     api,
@@ -35,8 +35,8 @@ function makeDisplay(businessId = "b-17") {
     monotonicClock: () => clock.now,
     random: () => 0.5,
     log: () => {},
-    openLiveChannel: (hooks) => {
-      channel.opened.push(hooks);
+    openLiveChannel: (deps) => {
+      channel.opened.push(deps);
       return {
         backendAnswered: () => void channel.answered++,
         dispose: () => void channel.disposed++,

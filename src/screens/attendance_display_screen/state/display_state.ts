@@ -71,7 +71,7 @@ export const INITIAL_DISPLAY_SNAPSHOT: DisplaySnapshot = Object.freeze({
   tokenOverdue: false,
 });
 
-export interface DisplayStateCollaborators {
+export interface DisplayStateDeps {
   businessId: string;
   api: Api;
   timers: Timers;
@@ -212,16 +212,16 @@ export class _AttendanceDisplayScreenState
   private _joinedBefore = false;
   private readonly _resyncTimers = new Set<TimerHandle>();
 
-  constructor(collaborators: DisplayStateCollaborators) {
+  constructor(deps: DisplayStateDeps) {
     super(INITIAL_DISPLAY_SNAPSHOT);
-    this.businessId = collaborators.businessId;
-    this._api = collaborators.api;
-    this._timers = collaborators.timers;
-    this._openLiveChannel = collaborators.openLiveChannel;
-    this._log = collaborators.log;
-    this._wallClock = collaborators.wallClock;
-    this._monotonic = collaborators.monotonicClock;
-    this._random = collaborators.random;
+    this.businessId = deps.businessId;
+    this._api = deps.api;
+    this._timers = deps.timers;
+    this._openLiveChannel = deps.openLiveChannel;
+    this._log = deps.log;
+    this._wallClock = deps.wallClock;
+    this._monotonic = deps.monotonicClock;
+    this._random = deps.random;
     this.health = new DisplayHealthStore(
       Object.freeze<DisplayHealth>({
         lastTokenAt: null,
@@ -230,7 +230,7 @@ export class _AttendanceDisplayScreenState
         lastFailure: null,
         pairingRefused: false,
         offline: false,
-        liveChannel: { phase: "connecting", since: collaborators.wallClock() },
+        liveChannel: { phase: "connecting", since: deps.wallClock() },
       }),
     );
   }
@@ -313,7 +313,7 @@ export class _AttendanceDisplayScreenState
           this._endFirstTokenWait();
           return;
         }
-        this.publishPatch(this._acceptToken(token));
+        this.patch(this._acceptToken(token));
       },
       (failure) => {
         if (!current()) return;
@@ -338,7 +338,7 @@ export class _AttendanceDisplayScreenState
     this._tokenAcceptedAt = now;
     this._noteAccepted();
     this._bringListsForward(now);
-    this.health.change({ lastTokenAt: this._wallClock() });
+    this.health.patch({ lastTokenAt: this._wallClock() });
     return {
       _currentToken: token,
       _countdown: TOKEN_LIFETIME_S,
@@ -457,7 +457,7 @@ export class _AttendanceDisplayScreenState
     this._listNotBefore = 0;
     this._listsAcceptedAt = at;
     this._bringTokenForward(at);
-    this.health.change({ lastListAt: this._wallClock() });
+    this.health.patch({ lastListAt: this._wallClock() });
     // a reply that repeats the last one gives the very same lists: nothing to publish,
     // unless what the display says about them changes too
     const now = this.getSnapshot();
@@ -476,7 +476,7 @@ export class _AttendanceDisplayScreenState
     ) {
       return;
     }
-    this.publishPatch({
+    this.patch({
       _checkedIn: lists._checkedIn,
       _checkedOut: lists._checkedOut,
       _onBreak: lists._onBreak,
@@ -528,7 +528,7 @@ export class _AttendanceDisplayScreenState
 
   /** A first token request that failed: the frame shows at once, with its spinner. */
   private _endFirstTokenWait(): void {
-    if (this.getSnapshot().awaitingFirstToken) this.publishPatch({ awaitingFirstToken: false });
+    if (this.getSnapshot().awaitingFirstToken) this.patch({ awaitingFirstToken: false });
   }
 
   private _listFailed(failure: Failure, reply: ApiResponse | undefined): void {
@@ -566,7 +566,7 @@ export class _AttendanceDisplayScreenState
     this._lastAcceptedWallAt = this._wallClock();
     this._refusedSince = undefined;
     this._refusedCount = 0;
-    this.health.change({
+    this.health.patch({
       failuresSinceAccepted: 0,
       offline: false,
       pairingRefused: false,
@@ -578,7 +578,7 @@ export class _AttendanceDisplayScreenState
     if (!this._shown) return;
     this._failedSinceStart = true;
     const health = this.health.getHealth();
-    this.health.change({
+    this.health.patch({
       failuresSinceAccepted: health.failuresSinceAccepted + 1,
       lastFailure: Object.freeze({ ...failure, at: this._wallClock() }),
     });
@@ -619,7 +619,7 @@ export class _AttendanceDisplayScreenState
   private _liveChannelPhase(phase: LiveChannelPhase): void {
     if (!this._shown) return;
     if (phase !== this.health.getHealth().liveChannel.phase) {
-      this.health.change({ liveChannel: { phase, since: this._wallClock() } });
+      this.health.patch({ liveChannel: { phase, since: this._wallClock() } });
     }
     const now = this._monotonic();
     if (phase !== "connected") {
@@ -679,7 +679,7 @@ export class _AttendanceDisplayScreenState
     const countdown = s._countdown - passed;
     if (countdown <= 0) this._tokenDueSince ??= now;
     // written before the token request, whose failure reads the countdown; told after it
-    this.writePatch({
+    this.patch({
       // the first tick shows the frame whatever the first token request is still doing
       awaitingFirstToken: false,
       _countdown: countdown,
@@ -687,7 +687,6 @@ export class _AttendanceDisplayScreenState
       pairingRefused: this._refusedAt(now, s.pairingRefused),
     });
     if (this._tokenDue(now)) this._generateToken();
-    this.notify();
   }
 
   /** At the countdown's end, or, while renewal fails, once the backoff has passed. */
@@ -710,7 +709,7 @@ export class _AttendanceDisplayScreenState
     });
     this._troubleSince = condition.troubleSince;
     const trouble = condition.mark?.kind === "trouble";
-    if (trouble !== this.health.getHealth().offline) this.health.change({ offline: trouble });
+    if (trouble !== this.health.getHealth().offline) this.health.patch({ offline: trouble });
     return {
       offline: markOf(condition.mark, this._lastAcceptedWallAt, this.getSnapshot().offline),
       tokenOverdue: condition.overdue,
@@ -720,7 +719,7 @@ export class _AttendanceDisplayScreenState
   /** The refused pairing at a tick: set once refusals have gone on long enough. */
   private _refusedAt(now: number, refused: boolean): boolean {
     if (refused || !isPairingRefused(this._refusedSince, this._refusedCount, now)) return refused;
-    this.health.change({ pairingRefused: true });
+    this.health.patch({ pairingRefused: true });
     return true;
   }
 
@@ -743,7 +742,7 @@ export class _AttendanceDisplayScreenState
     if (!this._shown) return;
     const { newToken } = update;
     if (newToken !== undefined) {
-      this.publishPatch(this._acceptToken(newToken));
+      this.patch(this._acceptToken(newToken));
     } else {
       this._bringTokenForward(this._monotonic());
     }
