@@ -1,7 +1,6 @@
 // Reading a fetch reply's body within a size limit and a silence limit.
-
-import { capabilities } from "./capabilities.ts";
 import { ApiTimeoutError } from "./request_errors.ts";
+import { capabilities } from "./capabilities.ts";
 
 export class ReplyTooLargeError extends Error {
   constructor(limit: number) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseScaleSetting, ScaleSettingStore } from "./display_scale_setting.ts";
 import type { KeyValueStore } from "./key_value_store.ts";
+import { parseScaleSetting, ScaleSettingStore } from "./display_scale_setting.ts";
 
 /** A store in memory; `failWrites` makes every write reject, as a full storage does. */
 function memoryStore(entries: Record<string, string> = {}, failWrites = false) {
