@@ -11,11 +11,8 @@ import {
 } from "../../../platform/request_errors.ts";
 import type { LiveChannelFactoryDeps } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
-import {
-  _AttendanceDisplayScreenState,
-  createDisplayState,
-  OWN_FAULT_LOG_PREFIX,
-} from "./display_state.ts";
+import { _AttendanceDisplayScreenState, OWN_FAULT_LOG_PREFIX } from "./display_state.ts";
+import { createDisplayState } from "./display_wiring.ts";
 import { RETRY_AFTER_SPREAD_MS } from "./retry_policy.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
