@@ -672,8 +672,11 @@ describe("production wiring", () => {
           expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Socket bağlantı hatası: /)),
         { timeout: 5000 },
       );
-      // by now the refused token and list requests have failed too; their rejections are caught
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // the refused token and list requests fail too; their rejections are caught
+      await vi.waitFor(
+        () => expect(display.health.getHealth().failuresSinceAccepted).toBeGreaterThanOrEqual(2),
+        { timeout: 5000 },
+      );
       display.dispose();
       expect(display.getSnapshot()._currentToken).toBe("");
     } finally {
