@@ -2,7 +2,7 @@
 // in its snapshot and health, and what the shell must do next (send a request, set a timer).
 // Pure: the state, the snapshot and the health go in, the next ones come out; the clocks and
 // the random source are given by the caller, so a step can be replayed.
-import type { AttendanceEntry } from "../../../contract/list_reply.ts";
+import type { DisplayLists } from "../../../contract/list_reply.ts";
 import type { LiveUpdate } from "../../../contract/live_update.ts";
 import { type ConditionMark, displayCondition, type LastAnswer } from "./display_condition.ts";
 import type { DisplayHealth, LiveChannelPhase, RequestFailure } from "./display_health.ts";
@@ -52,12 +52,6 @@ export interface FailedRequest {
   readonly wait?: number;
 }
 
-export interface ListsReply {
-  readonly _checkedIn: readonly AttendanceEntry[];
-  readonly _checkedOut: readonly AttendanceEntry[];
-  readonly _onBreak: readonly AttendanceEntry[];
-}
-
 export type DisplayEvent =
   /** the display is shown: the countdown starts, the first token and lists are asked for */
   | { readonly kind: "start" }
@@ -67,7 +61,7 @@ export type DisplayEvent =
   | { readonly kind: "refresh" }
   | { readonly kind: "tokenAccepted"; readonly token: string }
   | ({ readonly kind: "tokenFailed" } & FailedRequest)
-  | { readonly kind: "listsAccepted"; readonly lists: ListsReply }
+  | { readonly kind: "listsAccepted"; readonly lists: DisplayLists }
   | ({ readonly kind: "listsFailed" } & FailedRequest)
   /** the list request put off by a setListLater command is due */
   | { readonly kind: "listLaterDue" }
@@ -447,7 +441,7 @@ class Step {
   }
 
   /** A usable list reply replaces all three lists at once. */
-  private acceptLists(lists: ListsReply): void {
+  private acceptLists(lists: DisplayLists): void {
     const { s, now } = this;
     // from the second step (up to 2 s), not the first's next tick: the 503s of a backend at
     // its limit are spread, not sent again by the whole fleet a second later
