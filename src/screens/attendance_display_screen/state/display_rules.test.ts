@@ -60,7 +60,7 @@ const SHOWN: DisplaySnapshot = Object.freeze({
   awaitingFirstToken: false,
   listsLoaded: true,
 });
-const HEALTHY: DisplayHealth = Object.freeze({
+const HEALTHY: DisplayHealth = Object.freeze<DisplayHealth>({
   lastTokenAt: WALL + NOW - 30_000,
   lastListAt: WALL + NOW - 1000,
   failuresSinceAccepted: 0,
@@ -84,7 +84,7 @@ interface Row {
   readonly health?: Partial<DisplayHealth>;
   readonly event: DisplayEvent;
   /** the state's fields after the step (those named) */
-  readonly then?: Partial<DisplayRulesState>;
+  readonly after?: Partial<DisplayRulesState>;
   /** the snapshot's change, exactly, when named */
   readonly shows?: Partial<DisplaySnapshot>;
   /** the health's change, exactly, when named */
@@ -123,7 +123,7 @@ function check(row: Row): void {
     row.event,
     ENV,
   );
-  if (row.then !== undefined) expect(step.state).toMatchObject(row.then);
+  if (row.after !== undefined) expect(step.state).toMatchObject(row.after);
   if (row.shows !== undefined) expect(step.snapshot).toEqual(row.shows);
   if (row.tells !== undefined) expect(step.health).toEqual(row.tells);
   expect(step.commands).toEqual(row.does ?? []);
@@ -137,14 +137,14 @@ describe("token renewal", () => {
     {
       name: "a tick counts down and asks for nothing while the token is fresh",
       event: tick,
-      then: { lastTickAt: NOW },
+      after: { lastTickAt: NOW },
       shows: { _countdown: 29 },
     },
     {
       name: "the countdown's end asks for a token, and from then it is due",
       snapshot: { _countdown: 1 },
       event: tick,
-      then: { tokenSentAt: NOW, tokenDueSince: NOW },
+      after: { tokenSentAt: NOW, tokenDueSince: NOW },
       shows: { _countdown: 0 },
       does: [{ kind: "sendToken" }],
     },
@@ -166,35 +166,35 @@ describe("token renewal", () => {
       name: "a failure while the token is fresh waits for the countdown's end",
       snapshot: { _countdown: 20 },
       event: tokenFailed(),
-      then: { tokenFailures: 0, tokenRetryAt: undefined },
+      after: { tokenFailures: 0, tokenRetryAt: undefined },
     },
     {
       name: "the first failure without a fresh token is retried at the next tick",
       snapshot: { _countdown: 0 },
       state: { tokenSentAt: NOW - 100 },
       event: tokenFailed(),
-      then: { tokenSentAt: undefined, tokenFailures: 1, tokenRetryAt: NOW },
+      after: { tokenSentAt: undefined, tokenFailures: 1, tokenRetryAt: NOW },
     },
     {
       name: "further failures back off",
       state: { ...FAILING, tokenFailures: 2 },
       snapshot: { _countdown: 0 },
       event: tokenFailed(),
-      then: { tokenFailures: 3, tokenRetryAt: NOW + TOKEN_BACKOFF.capMs / 2 },
+      after: { tokenFailures: 3, tokenRetryAt: NOW + TOKEN_BACKOFF.capMs / 2 },
     },
     {
       name: "with the live channel down too, the backoff goes on up to a minute",
       state: { ...FAILING, tokenFailures: 6, channelLostAt: NOW - 60_000 },
       snapshot: { _countdown: 0 },
       event: tokenFailed(),
-      then: { tokenRetryAt: NOW + TOKEN_BACKOFF_CHANNEL_DOWN.capMs / 2 },
+      after: { tokenRetryAt: NOW + TOKEN_BACKOFF_CHANNEL_DOWN.capMs / 2 },
     },
     {
       name: "a Retry-After stands in for the backoff, and holds every request back",
       state: FAILING,
       snapshot: { _countdown: 0 },
       event: tokenFailed(503, 30_000),
-      then: {
+      after: {
         tokenNotBefore: NOW + 30_000 + RETRY_AFTER_SPREAD_MS / 2,
         tokenRetryAt: NOW + 30_000 + RETRY_AFTER_SPREAD_MS / 2,
       },
@@ -217,7 +217,7 @@ describe("token renewal", () => {
       state: { ...FAILING, tokenSentAt: NOW - 200, tokenNotBefore: NOW - 10 },
       snapshot: { _countdown: -3 },
       event: { kind: "tokenAccepted", token: "tok-2" },
-      then: {
+      after: {
         tokenSentAt: undefined,
         tokenFailures: 0,
         tokenRetryAt: undefined,
@@ -248,20 +248,20 @@ describe("lists", () => {
       name: "a push while a request is on its way asks for one more behind it",
       state: { listSentAt: NOW - 1000 },
       event: { kind: "liveUpdate", update: { newToken: undefined } },
-      then: { listQueued: true },
+      after: { listQueued: true },
     },
     {
       name: "a request on its way for 15 s is given up for a new one",
       state: { listSentAt: NOW - 15_000 },
       event: { kind: "refresh" },
-      then: { listQueued: false, listSentAt: NOW },
+      after: { listQueued: false, listSentAt: NOW },
       does: [{ kind: "abandonList" }, { kind: "sendList" }],
     },
     {
       name: "the reply sends the one asked for behind it",
       state: { listSentAt: NOW - 500, listQueued: true },
       event: { kind: "listsAccepted", lists: NEW_LISTS },
-      then: { listSentAt: NOW, listQueued: false },
+      after: { listSentAt: NOW, listQueued: false },
       shows: { _checkedIn: NEW_LISTS._checkedIn },
       tells: { lastListAt: WALL + NOW },
       does: [{ kind: "sendList" }],
@@ -277,39 +277,39 @@ describe("lists", () => {
       name: "with the budget spent, the request waits for its refill",
       state: { listBudget: 0, listBudgetAt: NOW },
       event: { kind: "refresh" },
-      then: { listQueued: true, listLater: { at: NOW + LIST_REFILL_MS, setAt: NOW } },
+      after: { listQueued: true, listLater: { at: NOW + LIST_REFILL_MS, setAt: NOW } },
       does: [{ kind: "setListLater", delayMs: LIST_REFILL_MS }],
     },
     {
       name: "a request set for sooner stands",
       state: { listBudget: 0, listBudgetAt: NOW, listLater: { at: NOW + 500, setAt: NOW - 1 } },
       event: { kind: "refresh" },
-      then: { listLater: { at: NOW + 500, setAt: NOW - 1 } },
+      after: { listLater: { at: NOW + 500, setAt: NOW - 1 } },
     },
     {
       name: "a failure backs the refresh off",
       state: { listSentAt: NOW - 500 },
       event: listsFailed(),
-      then: { listFailures: 1, listRetryAt: NOW + 10_000 },
+      after: { listFailures: 1, listRetryAt: NOW + 10_000 },
     },
     {
       name: "while the token fails too, the lists keep quiet",
       state: { ...FAILING, listSentAt: NOW - 500 },
       event: listsFailed(),
-      then: { listRetryAt: NOW + LIST_QUIET_MS + LIST_QUIET_SPREAD_MS / 2 },
+      after: { listRetryAt: NOW + LIST_QUIET_MS + LIST_QUIET_SPREAD_MS / 2 },
     },
     {
       name: "lists backing off keep quiet from when the token starts failing",
       state: { listFailures: 2, listRetryAt: NOW + 20_000 },
       snapshot: { _countdown: 0 },
       event: tokenFailed(),
-      then: { listRetryAt: NOW + LIST_QUIET_MS + LIST_QUIET_SPREAD_MS / 2 },
+      after: { listRetryAt: NOW + LIST_QUIET_MS + LIST_QUIET_SPREAD_MS / 2 },
     },
     {
       name: "a Retry-After sets when the lists go next",
       state: { listSentAt: NOW - 500, listFailures: 3 },
       event: listsFailed(429, 10_000),
-      then: {
+      after: {
         listNotBefore: NOW + 10_000 + RETRY_AFTER_SPREAD_MS / 2,
         listRetryAt: NOW + 10_000 + RETRY_AFTER_SPREAD_MS / 2,
       },
@@ -323,7 +323,7 @@ describe("lists", () => {
       name: "a deferred request finds lists accepted since it was set needless",
       state: { listLater: { at: NOW, setAt: NOW - 5000 }, listsAcceptedAt: NOW - 1000 },
       event: { kind: "listLaterDue" },
-      then: { listLater: undefined },
+      after: { listLater: undefined },
     },
     {
       name: "… unless more were asked for after them",
@@ -345,7 +345,7 @@ describe("a return after silence", () => {
       name: "a token brings the lists' retry forward and forgets their failures",
       state: { ...silent, listFailures: 4, listRetryAt: NOW + 60_000 },
       event: { kind: "tokenAccepted", token: "tok-2" },
-      then: {
+      after: {
         listFailures: 0,
         listRetryAt: undefined,
         listLater: { at: NOW + RECOVERY_LIST_SPREAD_MS / 2, setAt: NOW },
@@ -356,13 +356,13 @@ describe("a return after silence", () => {
       name: "lists bring the token's retry forward, from the second step",
       state: { ...silent, ...FAILING, tokenRetryAt: NOW + 9000, listSentAt: NOW - 100 },
       event: { kind: "listsAccepted", lists: LISTS },
-      then: { tokenFailures: 1, tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
+      after: { tokenFailures: 1, tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
     },
     {
       name: "lists after a short gap bring the retry forward but keep its count",
       state: { ...FAILING, tokenRetryAt: NOW + 9000, listSentAt: NOW - 100 },
       event: { kind: "listsAccepted", lists: LISTS },
-      then: { tokenFailures: 5, tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
+      after: { tokenFailures: 5, tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
     },
   ]);
 });
@@ -375,7 +375,7 @@ describe("what the display says of its currency", () => {
       state: { tokenDueSince: NOW - 5000, tokenSentAt: NOW - 5000 },
       snapshot: { _countdown: 0 },
       event: tick,
-      then: { troubleSince: NOW },
+      after: { troubleSince: NOW },
       shows: {
         _countdown: -1,
         tokenOverdue: true,
@@ -440,7 +440,7 @@ describe("what the display says of its currency", () => {
       state: { troubleSince: NOW - 20_000, listsAcceptedAt: NOW - 500, tokenSentAt: NOW - 1 },
       snapshot: { _countdown: 0, offline: { cause: "updating", lastAcceptedAt: null } },
       event: { kind: "tokenAccepted", token: "tok-2" },
-      then: { troubleSince: undefined },
+      after: { troubleSince: undefined },
       shows: { _currentToken: "tok-2", _countdown: TOKEN_LIFETIME_S, offline: null },
     },
     {
@@ -480,13 +480,13 @@ describe("a refused pairing", () => {
       name: "a refusal counts on; a network failure in between starts afresh",
       state: { refusedSince: NOW - 30_000, refusedCount: 2, listSentAt: NOW - 10 },
       event: listsFailed(),
-      then: { refusedSince: undefined, refusedCount: 0 },
+      after: { refusedSince: undefined, refusedCount: 0 },
     },
     {
       name: "a refusal adds to the count",
       state: { refusedSince: NOW - 30_000, refusedCount: 2, listSentAt: NOW - 10 },
       event: refused,
-      then: { refusedSince: NOW - 30_000, refusedCount: 3 },
+      after: { refusedSince: NOW - 30_000, refusedCount: 3 },
     },
     {
       name: "an accepted reply ends it, in the snapshot and the health",
@@ -494,7 +494,7 @@ describe("a refused pairing", () => {
       snapshot: { pairingRefused: true },
       health: { pairingRefused: true, failuresSinceAccepted: 7 },
       event: { kind: "listsAccepted", lists: LISTS },
-      then: { refusedSince: undefined, refusedCount: 0 },
+      after: { refusedSince: undefined, refusedCount: 0 },
       shows: { pairingRefused: false },
       tells: { pairingRefused: false, failuresSinceAccepted: 0, lastListAt: WALL + NOW },
     },
@@ -509,7 +509,7 @@ describe("the live channel", () => {
     {
       name: "a loss is noted, once",
       event: { kind: "channelPhase", phase: "disconnected" },
-      then: { channelLostAt: NOW },
+      after: { channelLostAt: NOW },
       tells: { liveChannel: { phase: "disconnected", since: WALL + NOW } },
     },
     {
@@ -517,7 +517,7 @@ describe("the live channel", () => {
       state: { joinedBefore: false },
       health: { liveChannel: { phase: "connecting", since: WALL } },
       event: { kind: "channelPhase", phase: "connected" },
-      then: { joinedBefore: true },
+      after: { joinedBefore: true },
       tells: { liveChannel: { phase: "connected", since: WALL + NOW } },
     },
     {
@@ -525,7 +525,7 @@ describe("the live channel", () => {
       state: { ...lost, tokenFailures: 4, listFailures: 3 },
       health: { liveChannel: { phase: "disconnected", since: WALL } },
       event: { kind: "channelPhase", phase: "connected" },
-      then: { channelLostAt: undefined, tokenFailures: 1, listFailures: 0, resyncSet: true },
+      after: { channelLostAt: undefined, tokenFailures: 1, listFailures: 0, resyncSet: true },
       does: [
         { kind: "setResync", delayMs: RESYNC_TOKEN_MIN_SPREAD_MS / 2, joinedAt: NOW },
         { kind: "setListLater", delayMs: resyncListAt - NOW },
@@ -535,7 +535,7 @@ describe("the live channel", () => {
       name: "a rejoin soon after another replaces its resync; a failing token's retry becomes it",
       state: { ...lost, ...FAILING, resyncSet: true },
       event: { kind: "channelPhase", phase: "connected" },
-      then: { tokenRetryAt: NOW + RESYNC_TOKEN_MIN_SPREAD_MS / 2 },
+      after: { tokenRetryAt: NOW + RESYNC_TOKEN_MIN_SPREAD_MS / 2 },
       does: [
         { kind: "clearResync" },
         { kind: "setResync", delayMs: RESYNC_TOKEN_MIN_SPREAD_MS / 2, joinedAt: NOW },
@@ -552,31 +552,31 @@ describe("the live channel", () => {
       name: "the resync gives up a token request sent before the join",
       state: { tokenSentAt: NOW - 20_000, resyncSet: true },
       event: { kind: "resyncDue", joinedAt: NOW - 2000 },
-      then: { tokenSentAt: NOW, resyncSet: false },
+      after: { tokenSentAt: NOW, resyncSet: false },
       does: [{ kind: "abandonToken" }, { kind: "sendToken" }],
     },
     {
       name: "the resync keeps one sent since the join",
       state: { tokenSentAt: NOW - 1000, resyncSet: true },
       event: { kind: "resyncDue", joinedAt: NOW - 2000 },
-      then: { tokenSentAt: NOW - 1000 },
+      after: { tokenSentAt: NOW - 1000 },
     },
     {
       name: "the resync is needless once a token has come since the join",
       state: { tokenAcceptedAt: NOW - 1000, resyncSet: true },
       event: { kind: "resyncDue", joinedAt: NOW - 2000 },
-      then: { resyncSet: false },
+      after: { resyncSet: false },
     },
     {
       name: "a Retry-After holds the resync's token back; the token's retry then goes",
       state: { tokenNotBefore: NOW + 1000, resyncSet: true },
       event: { kind: "resyncDue", joinedAt: NOW - 2000 },
-      then: { tokenSentAt: undefined },
+      after: { tokenSentAt: undefined },
     },
     {
       name: "a pushed token is taken, and the lists are asked for",
       event: { kind: "liveUpdate", update: { newToken: "pushed" } },
-      then: { tokenAcceptedAt: NOW, listSentAt: NOW },
+      after: { tokenAcceptedAt: NOW, listSentAt: NOW },
       shows: { _currentToken: "pushed", _countdown: TOKEN_LIFETIME_S },
       tells: { lastTokenAt: WALL + NOW },
       does: [{ kind: "sendList" }],
@@ -585,7 +585,7 @@ describe("the live channel", () => {
       name: "a push without a token brings a failing token's retry forward",
       state: { ...FAILING, tokenRetryAt: NOW + 9000 },
       event: { kind: "liveUpdate", update: { newToken: undefined } },
-      then: { tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
+      after: { tokenRetryAt: NOW + RECOVERY_TOKEN_SPREAD_MS / 2 },
       does: [{ kind: "sendList" }],
     },
   ]);

@@ -247,10 +247,10 @@ class Step {
   private readonly wallNow: number;
   private readonly random: RandomSource;
 
-  constructor(
-    private readonly model: DisplayModel,
-    env: DisplayEnv,
-  ) {
+  private readonly model: DisplayModel;
+
+  constructor(model: DisplayModel, env: DisplayEnv) {
+    this.model = model;
     this.s = { ...model.state };
     this.snap = model.snapshot;
     this.health = model.health;

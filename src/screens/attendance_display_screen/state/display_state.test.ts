@@ -573,7 +573,7 @@ describe("snapshots", () => {
   it("keeps one snapshot between updates and publishes a new one on every tick", async () => {
     const d = makeDisplay();
     d.state.start();
-    // bound: usable as handed to useSyncExternalStore
+    // bound: a view may hand it on as it is
     const { getSnapshot } = d.state;
     const first = getSnapshot();
     expect(getSnapshot()).toBe(first);
