@@ -364,7 +364,7 @@ class Step {
       _countdown: TOKEN_LIFETIME_S,
       awaitingFirstToken: false,
       pairingRefused: false,
-      ...this.conditionAt(),
+      ...this.condition(),
     });
   }
 
@@ -460,7 +460,7 @@ class Step {
       lists._checkedOut === shown._checkedOut &&
       lists._onBreak === shown._onBreak;
     this.noteAccepted();
-    const condition = this.conditionAt();
+    const condition = this.condition();
     if (
       unchanged &&
       shown.listsLoaded &&
@@ -633,7 +633,7 @@ class Step {
       // the first tick shows the frame whatever the first token request is still doing
       awaitingFirstToken: false,
       _countdown: countdown,
-      ...this.conditionAt(),
+      ...this.condition(),
       pairingRefused: shown.pairingRefused || isPairingRefused(s.refusedSince, s.refusedCount, now),
     });
     if (this.tokenDue()) this.generateToken();
@@ -647,8 +647,11 @@ class Step {
     return this.snap._countdown <= 0;
   }
 
-  /** Whether the code is overdue, and the header's mark, now (display_condition.ts). */
-  private conditionAt(): Pick<DisplaySnapshot, "offline" | "tokenOverdue"> {
+  /**
+   * Whether the code is overdue, and the header's mark, now (display_condition.ts); the
+   * fault's start moves on with it, in the step's state.
+   */
+  private condition(): Pick<DisplaySnapshot, "offline" | "tokenOverdue"> {
     const { s } = this;
     const condition = displayCondition({
       now: this.now,
