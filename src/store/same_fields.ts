@@ -5,6 +5,7 @@
 export function sameFields<T extends object>(a: T, b: T): boolean {
   if (a === b) return true;
   const keys = Object.keys(a) as (keyof T)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+  const others = new Set(Object.keys(b));
+  if (keys.length !== others.size) return false;
+  return keys.every((key) => others.has(String(key)) && a[key] === b[key]);
 }
