@@ -2,7 +2,7 @@
 // the display's state object, its live channel with the Socket.IO client it is installed
 // with, and its HTTP client. The only thing put in their way is the WebSocket object: the
 // Socket.IO client's transport, and the global WebSocket, open the simulated network's.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -36,8 +36,7 @@ export async function loadKioskCode(
   root: string,
   open: (url: string) => FakeWebSocket,
 ): Promise<KioskCode> {
-  // the modules read the backend origin that a build fixes; every kiosk gets its own below
-  (globalThis as { __BACKEND_ORIGIN__?: string }).__BACKEND_ORIGIN__ = "http://backend.test";
+  giveOlderCheckoutItsBuildOrigin(root);
   // code that opens a WebSocket of its own, as browser code does, gets the simulated one too
   (globalThis as { WebSocket?: unknown }).WebSocket = new Proxy(class {}, {
     construct: (_target, args: unknown[]) => open(String(args[0])),
@@ -61,6 +60,17 @@ export async function loadKioskCode(
     socketLiveChannel: live.socketLiveChannel,
     ApiService: api.ApiService,
   };
+}
+
+/**
+ * A checkout from before the display's wiring had a module of its own reads the backend
+ * origin a build fixes when its display state loads: it gets one (each kiosk's api service
+ * and live channel are given their own origin all the same). This checkout's modules need none.
+ */
+function giveOlderCheckoutItsBuildOrigin(root: string): void {
+  const wiring = join(root, "src/screens/attendance_display_screen/state/display_wiring.ts");
+  if (existsSync(wiring)) return;
+  (globalThis as { __BACKEND_ORIGIN__?: string }).__BACKEND_ORIGIN__ = "http://backend.test";
 }
 
 interface TransportPrototype {

@@ -1,6 +1,6 @@
 // One simulated world: a fleet of kiosks running the kiosk's own code against a backend that
 // goes through one outage, and the figures of how the fleet lived through it.
-import type { LiveChannelHooks } from "../../src/screens/attendance_display_screen/live/live_channel.ts";
+import type { LiveChannelFactoryDeps } from "../../src/screens/attendance_display_screen/live/live_channel.ts";
 import { loadKioskCode } from "./kiosk_code.ts";
 import { OUTAGES } from "./outages.ts";
 import { type OutageTimes, REQUEST_KINDS, type RequestKind, SimBackend } from "./sim_backend.ts";
@@ -94,15 +94,15 @@ export async function simulate(settings: WorldSettings): Promise<Figures> {
           businessId: `b${k}`,
           api: code.ApiService.create({ baseUrl: origin, fetch: backend.fetch }),
           timers: loop,
-          openLiveChannel: (hooks: LiveChannelHooks) =>
+          openLiveChannel: (deps: LiveChannelFactoryDeps) =>
             openChannel({
-              ...hooks,
+              ...deps,
               onPhase: (phase) => {
                 joined[k] = phase === "connected" ? 1 : 0;
                 if (phase === "connected" && lostAtReturn[k] === 1 && Number.isNaN(rejoinedAt[k])) {
                   rejoinedAt[k] = loop.now;
                 }
-                hooks.onPhase(phase);
+                deps.onPhase(phase);
               },
             }),
           log: () => {},

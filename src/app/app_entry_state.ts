@@ -77,7 +77,7 @@ export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
     if (!now._isLoading && now._businessId === businessId && now._businessName === businessName) {
       return; // nothing changed for this instance: no rebuild
     }
-    this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
+    this.replace({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   }
 
   /**
@@ -90,6 +90,6 @@ export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
     deviceKey: string | null = null,
   ): Promise<void> => {
     await writePairingRecord(await this._obtainStore(), businessId, businessName, deviceKey);
-    this.publish({ _isLoading: false, _businessId: businessId, _businessName: businessName });
+    this.replace({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   };
 }

@@ -6,7 +6,11 @@ import { resolveBackendOrigin } from "../contract/backend_origin.ts";
 declare const __BACKEND_ORIGIN__: string;
 
 export const ApiConfig = {
-  baseUrl: resolveBackendOrigin(__BACKEND_ORIGIN__, () => window.location.origin),
+  // read when asked for, not when the module loads: code that only needs the paths (or the
+  // api service built for another origin) loads without the build's constant, as under Node
+  get baseUrl(): string {
+    return resolveBackendOrigin(__BACKEND_ORIGIN__, () => window.location.origin);
+  },
   pairPath: ApiPaths.pair,
   generateTokenPath: ApiPaths.generateToken,
   attendanceToday(businessId: string): string {

@@ -65,7 +65,7 @@ export class AppUpdater {
   private _interval: TimerHandle | null = null;
   private _checking = false;
   private _applying = false;
-  private _disposed = false;
+  private disposed = false;
 
   private readonly _deps: AppUpdaterDeps;
 
@@ -75,14 +75,14 @@ export class AppUpdater {
 
   /** Checks at once (this registers the worker), then periodically. */
   start(): void {
-    if (this._disposed || this._interval !== null) return;
+    if (this.disposed || this._interval !== null) return;
     this.checkNow();
     this._interval = this._deps.timers.setInterval(() => this.checkNow(), UPDATE_CHECK_INTERVAL_MS);
   }
 
   /** One check now, unless one is already under way. A failed check waits for the next. */
   checkNow(): void {
-    if (this._disposed || this._checking || this._applying) return;
+    if (this.disposed || this._checking || this._applying) return;
     this._checking = true;
     this._deps.driver
       .checkForUpdate()
@@ -96,14 +96,14 @@ export class AppUpdater {
 
   /** The service worker of a new version is installed and waiting. */
   versionWaiting(): void {
-    if (this._disposed || this._applying) return;
+    if (this.disposed || this._applying) return;
     this._applying = true;
     void this._apply();
   }
 
   /** A newer version controls the page, which still runs older code. */
   pageOutdated(): void {
-    if (this._disposed || this._applying || !this._mayForceReload()) return;
+    if (this.disposed || this._applying || !this._mayForceReload()) return;
     this._applying = true;
     void this._reloadWhenFree().catch(() => {
       this._applying = false;
@@ -111,7 +111,7 @@ export class AppUpdater {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     if (this._interval !== null) this._deps.timers.clearInterval(this._interval);
     this._interval = null;
   }
@@ -121,7 +121,7 @@ export class AppUpdater {
       do {
         await this._deps.whenUpdatesFree();
         await new Promise<void>((resolve) => this._deps.timers.setTimeout(resolve, SETTLE_MS));
-        if (this._disposed) return;
+        if (this.disposed) return;
       } while (this._deps.updatesHeld());
       const tookOver = await this._deps.driver.activateWaiting();
       if (!tookOver && !this._mayForceReload()) {
@@ -145,7 +145,7 @@ export class AppUpdater {
     while (this._deps.updatesHeld()) {
       await this._deps.whenUpdatesFree();
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (forced) this._deps.forcedReloads.note();
     this._deps.driver.reload();
   }

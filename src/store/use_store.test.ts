@@ -96,7 +96,7 @@ class PairStore extends SnapshotStore<Pair> {
     this._onStart?.(this);
   }
   set(patch: Partial<Pair>): void {
-    this.publishPatch(patch);
+    this.patch(patch);
   }
 }
 

@@ -68,7 +68,7 @@ export class ListPager {
   private readonly _moveTo: (top: number) => void;
   private _pages: Pages = { count: 1, stride: 0, maxScroll: 0 };
   private _timer: TimerHandle | null = null;
-  private _disposed = false;
+  private disposed = false;
 
   constructor(timers: Timers, scrollTop: () => number, moveTo: (top: number) => void) {
     this._timers = timers;
@@ -90,13 +90,13 @@ export class ListPager {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     this._stop();
   }
 
   private _wait(ms: number): void {
     this._stop();
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._timer = this._timers.setTimeout(() => {
       this._timer = null;
       if (this._pages.count <= 1) return;

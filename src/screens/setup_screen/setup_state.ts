@@ -68,11 +68,10 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
     if (this.disposed) return;
     // the text, then focus on to the next box after a digit or back after a deletion
     this._entry.edit(index, value);
-    this.writePatch({ _controllers: this._entry.texts });
+    this.patch({ _controllers: this._entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
     if (this._entry.isComplete) void this._submit();
-    this.notify();
   }
 
   /** One pairing attempt. Never rejects: every outcome ends on the screen. */
@@ -80,10 +79,10 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
     if (this.disposed) return;
     const pin = this._pin;
     if (pin.length !== PIN_LENGTH) {
-      this.publishPatch({ _errorMessage: SetupTexts.incompleteCode });
+      this.patch({ _errorMessage: SetupTexts.incompleteCode });
       return;
     }
-    this.publishPatch({ _isSubmitting: true, _errorMessage: null });
+    this.patch({ _isSubmitting: true, _errorMessage: null });
     // The app must not reload itself for an update while an attempt is in flight.
     const releaseHold = holdUpdates();
     try {
@@ -101,18 +100,17 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
       }
       // The screen may have been replaced meanwhile (another attempt was accepted).
       if (this.disposed) return;
-      this.writePatch({ _errorMessage: message });
       this._clearPin();
-      this.publishPatch({ _isSubmitting: false });
+      this.patch({ _errorMessage: message, _isSubmitting: false });
     } finally {
       releaseHold();
     }
   }
 
-  /** Empties every box and focuses the first; the rebuild comes with the next update. */
+  /** Empties every box and focuses the first. */
   _clearPin(): void {
     this._entry.clear();
-    this.writePatch({ _controllers: this._entry.texts });
+    this.patch({ _controllers: this._entry.texts });
   }
 
   /** Teardown: running attempts go on, but find the state disposed and leave it alone. */

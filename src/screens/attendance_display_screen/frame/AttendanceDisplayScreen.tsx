@@ -11,6 +11,7 @@ import { whenIdle } from "../../../platform/idle_callback.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { loadUntilDone } from "../../../platform/load_until_done.ts";
 import { realTimers } from "../../../platform/timers.ts";
+import { sameFields } from "../../../store/same_fields.ts";
 import { Palette } from "../../../theme/palette.ts";
 import { LoadingView } from "../../../ui/LoadingView.tsx";
 import { DisplayTexts } from "../display_texts.ts";
@@ -118,12 +119,6 @@ const listsOf = (s: DisplaySnapshot): Lists => ({
   // a refused pairing is said in the QR area; "no connection" would be untrue then
   offline: s.pairingRefused ? null : s.offline,
 });
-const sameLists = (a: Lists, b: Lists) =>
-  a.checkedIn === b.checkedIn &&
-  a.checkedOut === b.checkedOut &&
-  a.onBreak === b.onBreak &&
-  a.loaded === b.loaded &&
-  a.offline === b.offline;
 
 export function AttendanceDisplayScreen({
   businessId,
@@ -134,7 +129,7 @@ export function AttendanceDisplayScreen({
 }) {
   const handle = useDisplayStateHandle(businessId);
   // Only the lists: what changes every second is drawn by the per-second view.
-  const lists = useDisplaySlice(handle, listsOf, sameLists);
+  const lists = useDisplaySlice(handle, listsOf, sameFields);
   const perSecond = useMemo(
     () => new PerSecondView({ businessId, timers: realTimers, now: () => Date.now() }),
     [businessId],

@@ -3,7 +3,7 @@ import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { ScriptedApi, settle } from "../../../../tests/support/scripted_api.ts";
 import { ApiConfig } from "../../../config/api_config.ts";
 import type { TextTarget } from "../../../ui/text_node.ts";
-import type { LiveChannelHooks } from "../live/live_channel.ts";
+import type { LiveChannelFactoryDeps } from "../live/live_channel.ts";
 import { buildQrPayload } from "../qr/qr_payload.ts";
 import { QrEncoder, type QrMatrix } from "../qr/qr_symbol.ts";
 import { _AttendanceDisplayScreenState } from "../state/display_state.ts";
@@ -17,7 +17,7 @@ const START = new Date(2025, 2, 7, 9, 5, 3, 250).getTime();
 function makeView() {
   const clock = new ManualClock();
   const api = new ScriptedApi();
-  let live: LiveChannelHooks | undefined;
+  let live: LiveChannelFactoryDeps | undefined;
   const state = new _AttendanceDisplayScreenState({
     businessId: "b-1",
     api,
@@ -26,8 +26,8 @@ function makeView() {
     monotonicClock: () => clock.now,
     random: () => 0.5,
     log: () => {},
-    openLiveChannel: (hooks) => {
-      live = hooks;
+    openLiveChannel: (deps) => {
+      live = deps;
       return { backendAnswered: () => {}, dispose: () => {} };
     },
   });

@@ -57,7 +57,7 @@ export const RECONNECTION = {
  */
 export const MAX_OPEN_WEBSOCKETS = 2;
 
-export interface LiveChannelOptions {
+export interface LiveChannelDeps {
   /** the backend origin, e.g. "https://api.example.com" */
   origin: string;
   businessId: string;
@@ -87,12 +87,12 @@ export interface LiveChannelOptions {
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
 
 export class LiveChannel {
-  private readonly _options: LiveChannelOptions;
+  private readonly _deps: LiveChannelDeps;
   private _socket: KioskSocket | undefined;
   private readonly _checks = new Set<TimerHandle>();
   /** the removers of every listener on the socket and its Manager, run at teardown */
   private readonly _removers: Array<() => void> = [];
-  private _disposed = false;
+  private disposed = false;
   /** the engine of the connection attempt under way, and when that attempt began */
   private _attempt: { engine: unknown; since: number } | undefined;
   /** WebSockets given up or lost that the browser has not closed yet */
@@ -102,14 +102,14 @@ export class LiveChannel {
   /** an attempt held back until one of the closing WebSockets has closed */
   private _held = false;
 
-  constructor(options: LiveChannelOptions) {
-    this._options = options;
+  constructor(deps: LiveChannelDeps) {
+    this._deps = deps;
   }
 
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
   open(): void {
-    if (this._socket !== undefined || this._disposed) return;
-    const { origin, businessId, log, deviceKey = () => null } = this._options;
+    if (this._socket !== undefined || this.disposed) return;
+    const { origin, businessId, log, deviceKey = () => null } = this._deps;
     const keyAtOpening = deviceKey();
     const socket: KioskSocket = io(origin, {
       ...(keyAtOpening === null
@@ -171,7 +171,7 @@ export class LiveChannel {
       // a malformed push is dropped whole; the connection stays up
       if (update === undefined) return;
       try {
-        this._options.onUpdate(update);
+        this._deps.onUpdate(update);
       } catch (error) {
         // a fault of the display must not reach the socket client's event dispatch
         this._ownFault(error);
@@ -187,12 +187,12 @@ export class LiveChannel {
    * nothing of this connection runs.
    */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.disposed) return;
+    this.disposed = true;
     this._socket?.disconnect();
     this._closing.clear();
     for (const remove of this._removers.splice(0)) remove();
-    for (const handle of this._checks) this._options.timers.clearTimeout(handle);
+    for (const handle of this._checks) this._deps.timers.clearTimeout(handle);
     this._checks.clear();
   }
 
@@ -205,7 +205,7 @@ export class LiveChannel {
    */
   backendAnswered(sentAt: number): void {
     const socket = this._socket;
-    if (this._disposed || this._held || socket === undefined || socket.connected) return;
+    if (this.disposed || this._held || socket === undefined || socket.connected) return;
     const engine = socket.io.engine;
     // waiting out a reconnection delay after failed attempts: the backend answers, so the
     // next attempt need not wait
@@ -248,7 +248,7 @@ export class LiveChannel {
     this._closing.add(ws);
     ws.addEventListener("close", () => {
       this._closing.delete(ws);
-      if (!this._held || this._disposed || !this._options.isShown()) return;
+      if (!this._held || this.disposed || !this._deps.isShown()) return;
       this._held = false;
       this._connectUnlessHeld();
     });
@@ -271,9 +271,9 @@ export class LiveChannel {
   }
 
   private _tellPhase(phase: LiveChannelPhase): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     try {
-      this._options.onPhase(phase);
+      this._deps.onPhase(phase);
     } catch (error) {
       // a fault of the display must not reach the socket client's event dispatch
       this._ownFault(error);
@@ -282,7 +282,7 @@ export class LiveChannel {
 
   private _ownFault(error: unknown): void {
     try {
-      this._options.onOwnFault?.(error);
+      this._deps.onOwnFault?.(error);
     } catch {
       // the report itself failed: nothing more can be done here
     }
@@ -294,13 +294,13 @@ export class LiveChannel {
     queueMicrotask(() => {
       const engine = this._socket?.io.engine;
       if (engine !== undefined && engine !== this._attempt?.engine) {
-        this._attempt = { engine, since: (this._options.now ?? Date.now)() };
+        this._attempt = { engine, since: (this._deps.now ?? Date.now)() };
       }
     });
   }
 
   private _scheduleCheck(ms: number): void {
-    const { timers } = this._options;
+    const { timers } = this._deps;
     const handle = timers.setTimeout(() => {
       this._checks.delete(handle);
       this._reconnectCheck();
@@ -310,7 +310,7 @@ export class LiveChannel {
 
   private _reconnectCheck(): void {
     const socket = this._socket;
-    if (this._disposed || !this._options.isShown() || socket === undefined) return;
+    if (this.disposed || !this._deps.isShown() || socket === undefined) return;
     if (socket.connected || this._held) return;
     // the client ignores this while it waits for or makes its own attempt; with the
     // transport open it sends the namespace CONNECT again, else it opens a new transport
@@ -326,7 +326,7 @@ function webSocketOf(engine: KioskSocket["io"]["engine"] | undefined): WebSocket
 }
 
 /** What the display state hands to the live channel it opens. */
-export type LiveChannelHooks = Omit<LiveChannelOptions, "origin">;
+export type LiveChannelFactoryDeps = Omit<LiveChannelDeps, "origin">;
 
 /** An open live channel as its owner sees it. */
 export interface LiveConnection {
@@ -336,15 +336,15 @@ export interface LiveConnection {
 }
 
 /** Opens a live channel for a display; injected so the display state runs without sockets. */
-export type LiveChannelFactory = (hooks: LiveChannelHooks) => LiveConnection;
+export type LiveChannelFactory = (deps: LiveChannelFactoryDeps) => LiveConnection;
 
 /** The Socket.IO live channel to the given backend origin, with the device key held then. */
 export function socketLiveChannel(
   origin: string,
   deviceKey: () => string | null = storedDeviceKeyNow,
 ): LiveChannelFactory {
-  return (hooks) => {
-    const channel = new LiveChannel({ ...hooks, origin, deviceKey });
+  return (deps) => {
+    const channel = new LiveChannel({ ...deps, origin, deviceKey });
     channel.open();
     return channel;
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../../../tests/support/manual_clock.ts";
 import { settle } from "../../../../tests/support/scripted_api.ts";
-import type { LiveChannelHooks, LiveConnection } from "./live_channel.ts";
+import type { LiveChannelFactoryDeps, LiveConnection } from "./live_channel.ts";
 import { LOAD_RETRY_MS, lazySocketLiveChannel } from "./live_channel_loader.ts";
 
 /** A loader whose fetches the test settles by hand, and the channels it opened. */
@@ -9,31 +9,31 @@ function makeLoader() {
   const fetches: { resolve: () => void; reject: () => void }[] = [];
   const opened: { origin: string; disposed: boolean; answered: number[] }[] = [];
   const load = () =>
-    new Promise<{ socketLiveChannel: (origin: string) => (h: LiveChannelHooks) => LiveConnection }>(
-      (resolve, reject) => {
-        fetches.push({
-          resolve: () =>
-            resolve({
-              socketLiveChannel: (origin) => () => {
-                const channel = { origin, disposed: false, answered: [] as number[] };
-                opened.push(channel);
-                return {
-                  backendAnswered: (sentAt: number) => {
-                    channel.answered.push(sentAt);
-                  },
-                  dispose: () => {
-                    channel.disposed = true;
-                  },
-                };
-              },
-            }),
-          reject: () => reject(new Error("fetch failed")),
-        });
-      },
-    );
+    new Promise<{
+      socketLiveChannel: (origin: string) => (h: LiveChannelFactoryDeps) => LiveConnection;
+    }>((resolve, reject) => {
+      fetches.push({
+        resolve: () =>
+          resolve({
+            socketLiveChannel: (origin) => () => {
+              const channel = { origin, disposed: false, answered: [] as number[] };
+              opened.push(channel);
+              return {
+                backendAnswered: (sentAt: number) => {
+                  channel.answered.push(sentAt);
+                },
+                dispose: () => {
+                  channel.disposed = true;
+                },
+              };
+            },
+          }),
+        reject: () => reject(new Error("fetch failed")),
+      });
+    });
   const clock = new ManualClock();
   let shown = true;
-  const hooks: LiveChannelHooks = {
+  const deps: LiveChannelFactoryDeps = {
     businessId: "b-1",
     log: () => {},
     timers: clock,
@@ -41,12 +41,12 @@ function makeLoader() {
     onUpdate: () => {},
     onPhase: () => {},
   };
-  const open = () => lazySocketLiveChannel("https://api.example.com", load)(hooks);
+  const open = () => lazySocketLiveChannel("https://api.example.com", load)(deps);
   return {
     fetches,
     opened,
     clock,
-    hooks,
+    deps,
     open,
     hide: () => {
       shown = false;

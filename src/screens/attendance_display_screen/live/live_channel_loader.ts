@@ -13,7 +13,7 @@ export function lazySocketLiveChannel(
   origin: string,
   load: () => Promise<LiveChannelModule> = () => import("./live_channel.ts"),
 ): LiveChannelFactory {
-  return (hooks) => {
+  return (deps) => {
     let channel: LiveConnection | undefined;
     let retry: TimerHandle | undefined;
     let disposed = false;
@@ -21,16 +21,16 @@ export function lazySocketLiveChannel(
       retry = undefined;
       load().then(
         ({ socketLiveChannel }) => {
-          if (disposed || !hooks.isShown()) return;
+          if (disposed || !deps.isShown()) return;
           try {
-            channel = socketLiveChannel(origin)(hooks);
+            channel = socketLiveChannel(origin)(deps);
           } catch (error) {
             // a fault of this code, not of the network: said, not retried
-            hooks.onOwnFault?.(error);
+            deps.onOwnFault?.(error);
           }
         },
         () => {
-          if (!disposed) retry = hooks.timers.setTimeout(attempt, LOAD_RETRY_MS);
+          if (!disposed) retry = deps.timers.setTimeout(attempt, LOAD_RETRY_MS);
         },
       );
     };
@@ -41,7 +41,7 @@ export function lazySocketLiveChannel(
       },
       dispose() {
         disposed = true;
-        if (retry !== undefined) hooks.timers.clearTimeout(retry);
+        if (retry !== undefined) deps.timers.clearTimeout(retry);
         channel?.dispose();
       },
     };

@@ -1,6 +1,7 @@
 // The QR code panel: the code to scan, the invitation, the renewal countdown and the three
 // counters, as a side column (wide) or a band across the top (narrow).
 import { memo, type ReactElement, useCallback } from "react";
+import { sameFields } from "../../../store/same_fields.ts";
 import { Palette } from "../../../theme/palette.ts";
 import { Icon } from "../../../ui/Icon.tsx";
 import { textIn } from "../../../ui/text_node.ts";
@@ -51,14 +52,6 @@ const panelSlice = (s: DisplaySnapshot): PanelSlice => ({
   refused: s.pairingRefused,
   overdue: s.tokenOverdue && !s.pairingRefused,
 });
-const samePanel = (a: PanelSlice, b: PanelSlice) =>
-  a.token === b.token &&
-  a.working === b.working &&
-  a.onBreak === b.onBreak &&
-  a.left === b.left &&
-  a.refused === b.refused &&
-  a.overdue === b.overdue;
-
 /**
  * The panel renders again only when the token or a count changes. What changes every second
  * (the code's time stamp, the countdown) is written by the per-second view into the nodes
@@ -79,7 +72,7 @@ export function QrPanel({
   fit: QrFit;
   unit: number;
 }): ReactElement {
-  const s = useDisplaySlice(handle, panelSlice, samePanel);
+  const s = useDisplaySlice(handle, panelSlice, sameFields);
   return _buildQrPanel(isWide, {
     ...s,
     businessId,

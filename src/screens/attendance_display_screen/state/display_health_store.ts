@@ -15,13 +15,8 @@ export class DisplayHealthStore
 
   readonly subscribeHealth = (listener: () => void): (() => void) => this.subscribe(listener);
 
-  /** Applies the change; tells the listeners only when a field differs from what it was. */
-  change(patch: Partial<DisplayHealth>): void {
-    const current = this.getSnapshot();
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof DisplayHealth)[]) {
-      if (patch[key] !== current[key]) changed = true;
-    }
-    if (changed) this.publishPatch(patch);
+  /** Applies the change; the listeners hear of it only when a field differs from what it was. */
+  override patch(changes: Partial<DisplayHealth>): void {
+    super.patch(changes);
   }
 }

@@ -39,7 +39,7 @@ export interface OfflineMark {
   readonly lastAcceptedAt: number | null;
 }
 
-/** The display state as the view uses it; made by createDisplayState in display_state.ts. */
+/** The display state as the view uses it; made by createDisplayState in display_wiring.ts. */
 export interface DisplayStateHandle {
   getSnapshot(): DisplaySnapshot;
   subscribe(listener: () => void): () => void;

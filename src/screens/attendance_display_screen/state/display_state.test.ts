@@ -9,13 +9,10 @@ import {
   ApiNetworkError,
   ApiTimeoutError,
 } from "../../../platform/request_errors.ts";
-import type { LiveChannelHooks } from "../live/live_channel.ts";
+import type { LiveChannelFactoryDeps } from "../live/live_channel.ts";
 import type { DisplaySnapshot } from "./display_snapshot.ts";
-import {
-  _AttendanceDisplayScreenState,
-  createDisplayState,
-  OWN_FAULT_LOG_PREFIX,
-} from "./display_state.ts";
+import { _AttendanceDisplayScreenState, OWN_FAULT_LOG_PREFIX } from "./display_state.ts";
+import { createDisplayState } from "./display_wiring.ts";
 import { RETRY_AFTER_SPREAD_MS } from "./retry_policy.ts";
 
 const TOKEN = ApiConfig.generateTokenPath;
@@ -26,7 +23,7 @@ const LISTS = `{"success":true,"checkedIn":[{"name":"Ann"}],"checkedOut":[{"name
 function makeDisplay(businessId = "b-17") {
   const api = new ScriptedApi();
   const clock = new ManualClock();
-  const channel = { opened: [] as LiveChannelHooks[], disposed: 0, answered: 0 };
+  const channel = { opened: [] as LiveChannelFactoryDeps[], disposed: 0, answered: 0 };
   const state = new _AttendanceDisplayScreenState({
     businessId,
     api,
@@ -35,8 +32,8 @@ function makeDisplay(businessId = "b-17") {
     monotonicClock: () => clock.now,
     random: () => 0.5,
     log: () => {},
-    openLiveChannel: (hooks) => {
-      channel.opened.push(hooks);
+    openLiveChannel: (deps) => {
+      channel.opened.push(deps);
       return {
         backendAnswered: () => void channel.answered++,
         dispose: () => void channel.disposed++,
@@ -576,7 +573,7 @@ describe("snapshots", () => {
   it("keeps one snapshot between updates and publishes a new one on every tick", async () => {
     const d = makeDisplay();
     d.state.start();
-    // bound: usable as handed to useSyncExternalStore
+    // bound: a view may hand it on as it is
     const { getSnapshot } = d.state;
     const first = getSnapshot();
     expect(getSnapshot()).toBe(first);
@@ -675,8 +672,11 @@ describe("production wiring", () => {
           expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Socket bağlantı hatası: /)),
         { timeout: 5000 },
       );
-      // by now the refused token and list requests have failed too; their rejections are caught
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // the refused token and list requests fail too; their rejections are caught
+      await vi.waitFor(
+        () => expect(display.health.getHealth().failuresSinceAccepted).toBeGreaterThanOrEqual(2),
+        { timeout: 5000 },
+      );
       display.dispose();
       expect(display.getSnapshot()._currentToken).toBe("");
     } finally {

@@ -83,7 +83,7 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     this._isOpen = true;
     this._session++;
     this._entry.clear();
-    this.publishPatch({ texts: this._entry.texts, message: null });
+    this.patch({ texts: this._entry.texts, message: null });
     await this._readAttempts();
     this._showLock();
   }
@@ -99,7 +99,7 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
   onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
     this._entry.edit(index, value);
-    this.publishPatch({ texts: this._entry.texts });
+    this.patch({ texts: this._entry.texts });
   }
 
   /**
@@ -112,12 +112,12 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const session = this._session;
     // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
     const pin = this._entry.value;
-    this.publishPatch({ isChecking: true });
+    this.patch({ isChecking: true });
     try {
       const store = await this._readAttempts();
       if (this._showLock()) return false;
       if (pin.length !== this._entry.length) {
-        this.publishPatch({ message: DisplayTexts.pinIncomplete(this._entry.length) });
+        this.patch({ message: DisplayTexts.pinIncomplete(this._entry.length) });
         return false;
       }
       const right = await this._verify(pin, this._guard);
@@ -134,14 +134,14 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
         .catch(() => {});
       if (this.disposed) return false;
       this._entry.clear();
-      this.writePatch({
+      this.patch({
         texts: this._entry.texts,
         message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
       });
       this._showLock();
       return false;
     } finally {
-      this.publishPatch({ isChecking: false });
+      this.patch({ isChecking: false });
     }
   }
 
@@ -155,7 +155,7 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
       for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
     }
-    this.publishPatch({ texts: this._entry.texts });
+    this.patch({ texts: this._entry.texts });
     return this.confirm();
   }
 
@@ -194,11 +194,11 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
     const seconds = Math.ceil(remaining / 1000);
     if (seconds <= 0) {
       if (this.getSnapshot().lockSeconds > 0) {
-        this.publishPatch({ lockSeconds: 0, message: null });
+        this.patch({ lockSeconds: 0, message: null });
       }
       return false;
     }
-    this.publishPatch({ lockSeconds: seconds, message: DisplayTexts.pinLocked(seconds) });
+    this.patch({ lockSeconds: seconds, message: DisplayTexts.pinLocked(seconds) });
     if (this._isOpen) {
       const delay = remaining - (seconds - 1) * 1000;
       this._ticker = this._timers.setTimeout(() => {

@@ -2,7 +2,8 @@
 // the parts of its snapshot that a component shows.
 import { useOwnedStoreBeforePaint, useStoreSlice } from "../../../store/use_store.ts";
 import type { DisplaySnapshot, DisplayStateHandle } from "./display_snapshot.ts";
-import { createDisplayState, INITIAL_DISPLAY_SNAPSHOT } from "./display_state.ts";
+import { INITIAL_DISPLAY_SNAPSHOT } from "./display_state.ts";
+import { createDisplayState } from "./display_wiring.ts";
 
 /**
  * The display state of this mount: made, started and disposed inside the effect. A layout
