@@ -116,11 +116,16 @@ test("a kiosk started during an outage shows its first code soon after the backe
   const failedTwice = page.waitForEvent("console", {
     predicate: (m) => m.text().startsWith("Socket bağlantı hatası"),
   });
+  let tokenFailures = 0;
+  page.on("requestfailed", (r) => {
+    if (new URL(r.url()).pathname === TOKEN_PATH) tokenFailures++;
+  });
   await page.reload();
   await failedTwice;
   await expect(page.locator('[data-screen="display"] .zv-spinner').first()).toBeVisible();
-  // the backend stays away for 8 s of the kiosk's life
-  await sleep(8000);
+  // the backend stays away until the kiosk is into its backoff: the first token request, the
+  // retry at the next tick and two after drawn delays (up to 2 s, then 4 s) have all failed
+  await expect.poll(() => tokenFailures, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
   const tokensBefore = demo.requests.filter((r) => r.path === TOKEN_PATH).length;
   await net.setMode("pass");
   const back = Date.now();

@@ -76,13 +76,19 @@ test("after a black hole the channel rejoins and a new code shows within seconds
   await expect.poll(() => showsLatestToken(page, demo)).toBe(true);
   const left = Number(/(-?\d+)sn/.exec((await renewal(page).textContent()) ?? "")?.[1]);
   // the live connection is cut and every attempt after it goes into the hole
+  const renewalSent = page.waitForRequest((r) => new URL(r.url()).pathname === TOKEN_PATH, {
+    timeout: (left + 10) * 1000,
+  });
   await net.setMode("blackhole");
   net.cut();
   await expect.poll(() => demo.joinedCount(demo.business.id)).toBe(0);
-  // the hole lasts past the countdown's end, so a renewal goes into it and hangs there
+  // the hole lasts past the countdown's end, so a renewal goes into it and hangs there; the
+  // code is said overdue 5 s after it was due
   const renewals = tokenRequests(demo).length;
-  await sleep((left + 2) * 1000);
-  await expect(overdueNotice(page)).toHaveText("Kod yenilenemedi · yeniden deneniyor");
+  await renewalSent;
+  await expect(overdueNotice(page)).toHaveText("Kod yenilenemedi · yeniden deneniyor", {
+    timeout: (left + 10) * 1000,
+  });
   await expect(headerMark(page)).toHaveText(/^Bağlantı yok/);
   const hanging = tokenRequests(demo).length;
 
