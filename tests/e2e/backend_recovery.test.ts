@@ -8,6 +8,7 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import {
+  networkTurn,
   openPausedKiosk,
   panel,
   qrCard,
@@ -26,7 +27,6 @@ const refusedMessage = (page: Page) => page.getByRole("alert").filter({ hasText:
 const offlineMark = (page: Page) => page.getByRole("status").filter({ hasText: "Bağlantı yok" });
 /** The header's mark, whatever it says. */
 const headerMark = (page: Page) => page.locator("[data-mark]");
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.use({
   allowedConsoleErrors: [
@@ -39,7 +39,7 @@ test.use({
 async function runPageClock(page: Page, seconds: number): Promise<void> {
   for (let s = 0; s < seconds; s++) {
     await page.clock.runFor(1000);
-    await sleep(40);
+    await networkTurn();
   }
 }
 
