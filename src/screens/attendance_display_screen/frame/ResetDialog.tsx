@@ -78,7 +78,7 @@ export function ResetDialog({
   const modal = useModalDialog({
     withoutModal() {
       if (pinGuard === null) {
-        // its own confirm box asks the same question
+        // the browser's own confirm box asks the same question
         const release = holdUpdates();
         const confirmed = window.confirm(
           `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
