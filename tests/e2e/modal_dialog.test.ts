@@ -123,7 +123,8 @@ test.describe("the hold on updates", () => {
       await harnessPage(page, "click");
       await c.act(page);
       expect(await calls(page)).toEqual(c.calls);
-      expect(await held(page)).toBe(c.heldAfter);
+      // polled: an unmounted component's effects are cleaned up after the next paint
+      await expect.poll(() => held(page)).toBe(c.heldAfter);
     });
   }
 
@@ -166,7 +167,7 @@ test.describe("a tap on the backdrop", () => {
       await page.mouse.up();
       await afterNextFrame(page);
       await expect(dialog(page)).toBeVisible({ visible: !c.closes });
-      expect(await held(page)).toBe(!c.closes);
+      await expect.poll(() => held(page)).toBe(!c.closes);
     });
   }
 });
