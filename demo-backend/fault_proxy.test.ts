@@ -67,6 +67,7 @@ describe("fault proxy", () => {
     c.socket.write("two");
     const late = await open();
     late.socket.write("three");
+    // watches that nothing gets through while stalled: 150 ms is many loopback round trips
     await sleep(150);
     expect(c.received() + late.received()).toBe("");
     await proxy.setMode("pass");
@@ -80,6 +81,8 @@ describe("fault proxy", () => {
     before.socket.write("lost");
     const during = await open();
     during.socket.write("lost too");
+    // lets the writes reach the proxy inside the hole (it shows no sign of having read them):
+    // 150 ms is many loopback round trips
     await sleep(150);
     await proxy.setMode("pass");
     before.socket.write("still lost");
@@ -87,6 +90,7 @@ describe("fault proxy", () => {
     const after = await open();
     after.socket.write("back");
     await vi.waitFor(() => expect(after.received()).toBe("back"));
+    // watches that the dead links stay silent: 100 ms is many loopback round trips past "back"
     await sleep(100);
     expect([before.received(), during.received()]).toEqual(["", ""]);
     expect(proxy.openConnections().all).toBe(3);
@@ -125,6 +129,7 @@ describe("fault proxy", () => {
     const plain = await open();
     plain.socket.write("plain");
     await vi.waitFor(() => expect(plain.received()).toBe("plain"));
+    // watches that no frame follows the head: 100 ms is many loopback round trips past "plain"
     await sleep(100);
     expect(ws.received()).toBe(upgrade);
     expect(proxy.peakWebSockets).toBe(1);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { createServer, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contentSecurityPolicy } from "../build/csp.ts";
 import { SAME_ORIGIN } from "../src/contract/backend_origin.ts";
 import { postJson, send } from "../tests/support/http_client.ts";
@@ -45,6 +45,10 @@ beforeEach(async () => {
 });
 afterEach(() => demo.close());
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** Settles once the demo backend has recorded a request to `path` (on its head's arrival). */
+const requestArrived = (path: string) =>
+  vi.waitFor(() => expect(demo.requests.map((r) => r.path)).toContain(path), { interval: 5 });
 
 const failure = (msg: string | RegExp) => ({
   success: false,
@@ -316,9 +320,12 @@ describe("bad input", () => {
     });
     req.on("error", () => {}); // destroyed on purpose
     req.write('{"busi');
-    await new Promise((r) => setTimeout(r, 50));
+    // the server has the request and waits for the rest of its body
+    await requestArrived(TOKEN);
+    const closed = new Promise((resolve) => req.on("close", resolve));
     req.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await closed;
+    // the server reads the close before the next request, which comes on a new connection
     expect((await send(demo.url, "GET", TODAY + BIZ)).status).toBe(200);
   });
 });
@@ -542,7 +549,8 @@ describe("close()", () => {
       delayMs: 60_000,
     });
     const pending = postJson(demo.url, PAIR, { pairingCode: "12345" }).catch(() => "gone");
-    await new Promise((r) => setTimeout(r, 50));
+    // its reply is on the way: scripted to come a minute later
+    await requestArrived(PAIR);
     await demo.close();
     expect(await pending).toBe("gone");
     const probe = createServer();

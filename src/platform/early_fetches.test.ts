@@ -1,5 +1,5 @@
 // Early fetches against a real local HTTP server, with a manual clock for their lifetime.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpTestServer, sendReply } from "../../tests/support/http_test_server.ts";
 import { ManualClock } from "../../tests/support/manual_clock.ts";
 import { EARLY_REPLY_LIFETIME_MS, EarlyFetches } from "./early_fetches.ts";
@@ -117,11 +117,25 @@ describe("early fetches", () => {
   });
 
   it("a failed early request fails its taker, and one never taken is not left unhandled", async () => {
+    // the network's failures counted without handling the promises the early fetches hold
+    let failures = 0;
+    const counted = new EarlyFetches(
+      (url, init) =>
+        new Promise((resolve, reject) => {
+          fetch(url, init).then(resolve, (error: unknown) => {
+            reject(error);
+            failures++;
+          });
+        }),
+      clock,
+      () => clock.now,
+    );
     const refused = "http://127.0.0.1:9";
-    early.send(`${refused}/token`, { method: "GET" });
-    early.send(`${refused}/today`, { method: "GET" });
-    await expect(early.fetch(`${refused}/token`, { method: "GET" })).rejects.toThrow();
-    // the list reply is never taken; its rejection must not surface (vitest fails the run if so)
-    await new Promise((r) => setTimeout(r, 50));
+    counted.send(`${refused}/token`, { method: "GET" });
+    counted.send(`${refused}/today`, { method: "GET" });
+    await expect(counted.fetch(`${refused}/token`, { method: "GET" })).rejects.toThrow();
+    // The list reply is never taken; its rejection must not go unhandled, which fails the
+    // test (tests/support/unit_test_env.ts) once it has happened.
+    await vi.waitFor(() => expect(failures).toBe(2));
   });
 });

@@ -48,6 +48,7 @@ function fakePage(
     navigator: standalone === undefined ? {} : { standalone },
   };
   startFullScreen(doc as unknown as Document, win as unknown as Window);
+  /** Lets the promise callbacks and the next task run: what is still to come has not come. */
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
@@ -91,7 +92,7 @@ describe("full screen", () => {
     await page.settle();
     expect(opened).toBe(false);
     page.answer("grant");
-    await page.settle();
+    await pending;
     expect(opened).toBe(true);
     expect(fullScreenPending()).toBeNull();
     expect(fullScreenStatus()).toEqual({ kind: "active" });

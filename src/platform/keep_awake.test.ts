@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { enableKeepAwake, type KeepAwakeEnv, keepAwakeStatus } from "./keep_awake.ts";
 
+/** Lets the promise callbacks and the next task run: what is still to come has not come. */
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
 function fakeEnv(
   request: (() => Promise<unknown>) | undefined,
   place: Partial<Pick<KeepAwakeEnv, "secureContext" | "appleHomeScreenApp">> = {},
@@ -31,7 +34,7 @@ function fakeEnv(
   const becomeVisible = async () => {
     doc.visibilityState = "visible";
     for (const l of listeners) l();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
   };
   const becomeHidden = () => {
     doc.visibilityState = "hidden";
@@ -46,7 +49,7 @@ describe("keep-awake", () => {
     const f = fakeEnv(() => new Promise((r) => (answer = r)));
     let started = false;
     const done = enableKeepAwake(f.env).then(() => (started = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(started).toBe(false);
     answer({});
     await done;

@@ -25,9 +25,16 @@ afterAll(() => server.close());
 
 let early: EarlyFetches;
 let api: ApiService;
+/** each request the early fetches put on the network, until its reply's headers are in */
+let onTheNetwork: Promise<Response>[];
 beforeEach(() => {
   server.seen.length = 0;
-  early = new EarlyFetches((url, init) => fetch(url, init), new ManualClock());
+  onTheNetwork = [];
+  early = new EarlyFetches((url, init) => {
+    const response = fetch(url, init);
+    onTheNetwork.push(response);
+    return response;
+  }, new ManualClock());
   api = ApiService.create({ baseUrl: server.origin, fetch: early.fetch });
 });
 
@@ -69,7 +76,8 @@ describe("the display's early requests", () => {
     ["an id that cannot be a path segment", "..", [PATHS.token]],
   ])("%s: only what can be asked is sent", async (_what, id, paths) => {
     sendDisplayRequests(early, server.origin, id, PATHS);
-    await new Promise((r) => setTimeout(r, 100));
+    // replied to, so the server has each; none sent, none can arrive later
+    await Promise.all(onTheNetwork);
     expect(server.seen.map((r) => r.url)).toEqual(paths);
   });
 });

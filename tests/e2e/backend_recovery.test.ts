@@ -8,6 +8,7 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import {
+  networkTurn,
   openPausedKiosk,
   panel,
   qrCard,
@@ -26,7 +27,6 @@ const refusedMessage = (page: Page) => page.getByRole("alert").filter({ hasText:
 const offlineMark = (page: Page) => page.getByRole("status").filter({ hasText: "Bağlantı yok" });
 /** The header's mark, whatever it says. */
 const headerMark = (page: Page) => page.locator("[data-mark]");
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.use({
   allowedConsoleErrors: [
@@ -39,7 +39,7 @@ test.use({
 async function runPageClock(page: Page, seconds: number): Promise<void> {
   for (let s = 0; s < seconds; s++) {
     await page.clock.runFor(1000);
-    await sleep(40);
+    await networkTurn();
   }
 }
 
@@ -116,11 +116,16 @@ test("a kiosk started during an outage shows its first code soon after the backe
   const failedTwice = page.waitForEvent("console", {
     predicate: (m) => m.text().startsWith("Socket bağlantı hatası"),
   });
+  let tokenFailures = 0;
+  page.on("requestfailed", (r) => {
+    if (new URL(r.url()).pathname === TOKEN_PATH) tokenFailures++;
+  });
   await page.reload();
   await failedTwice;
   await expect(page.locator('[data-screen="display"] .zv-spinner').first()).toBeVisible();
-  // the backend stays away for 8 s of the kiosk's life
-  await sleep(8000);
+  // the backend stays away until the kiosk is into its backoff: the first token request, the
+  // retry at the next tick and two after drawn delays (up to 2 s, then 4 s) have all failed
+  await expect.poll(() => tokenFailures, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
   const tokensBefore = demo.requests.filter((r) => r.path === TOKEN_PATH).length;
   await net.setMode("pass");
   const back = Date.now();

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer, RecordedRequest } from "../../demo-backend/demo_server_api.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { openResetDialog, qrCard, readQr, resetDialog } from "./display_helpers.ts";
+import { networkTurn, openResetDialog, qrCard, readQr, resetDialog } from "./display_helpers.ts";
 import { expect, kioskJoined, openPairedKiosk, storePairingRecord, test } from "./fixtures.ts";
 import { SetupPage } from "./setup_page.ts";
 
@@ -121,7 +121,7 @@ test.describe("a backend that issues device keys", () => {
         // a refusal counts once it has lasted a minute: run the page's clock on to it
         for (let s = 0; s < 180 && !(await refused.isVisible()); s++) {
           await page.clock.runFor(1000);
-          await new Promise((resolve) => setTimeout(resolve, 30)); // the network's turn
+          await networkTurn(30);
         }
         await expect(refused).toBeVisible();
         const sent = demo.requests.filter(isDisplayRequest).map((r) => r.headers.authorization);

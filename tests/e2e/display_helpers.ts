@@ -71,8 +71,16 @@ export async function showsLatestToken(page: Page, demo: DemoServer): Promise<bo
 }
 
 /**
- * Runs the page's paused clock a second at a time, with a moment of real time for the
- * network in between, until `done` holds; returns the page seconds it took.
+ * Real time for the network between two steps of the page's paused clock: the page's replies
+ * and WebSocket frames from the loopback backend, a few ms each, come in while its clock
+ * stands still. Not a wait for one event: it sets how fast the page's time runs against the
+ * network's (a page second per 30–40 ms), which the tests' page-second bounds assume.
+ */
+export const networkTurn = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs the page's paused clock a second at a time, with the network's turn in between,
+ * until `done` holds; returns the page seconds it took.
  */
 export async function runPageClockUntil(
   page: Page,
@@ -82,7 +90,7 @@ export async function runPageClockUntil(
   for (let s = 0; s <= maxSeconds; s++) {
     if (await done()) return s;
     await page.clock.runFor(1000);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await networkTurn();
   }
   throw new Error(`not done within ${maxSeconds} s of the page's clock`);
 }

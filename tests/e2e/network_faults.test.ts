@@ -2,7 +2,7 @@
 // live-channel attempt, and list replies that drip. The fault proxy sits between Chromium
 // and the demo backend; after every case the pairing record is still the one written.
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { openPausedKiosk, panel, qrCard, readQr } from "./display_helpers.ts";
+import { networkTurn, openPausedKiosk, panel, qrCard, readQr } from "./display_helpers.ts";
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
@@ -10,7 +10,6 @@ import { todayReply } from "./replies.ts";
 const TODAY_PREFIX = ApiPaths.todayPrefix;
 const TOKEN_PATH = ApiPaths.generateToken;
 const MORNING = new Date("2026-12-18T09:00:00+03:00");
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // what Chromium itself logs when a connection fails or a WebSocket is given up mid-handshake
 test.use({
@@ -125,7 +124,7 @@ test("tokens keep renewing every 60 s while every list reply drips", async ({ pa
   // list requests at 0, 20, 40 … s and token requests at 0, 60, 120 and 180 s
   for (let s = 0; s < 200; s++) {
     await page.clock.runFor(1000);
-    await sleep(30);
+    await networkTurn(30);
   }
   const tokenRequests = demo.requests.filter((r) => r.path === TOKEN_PATH);
   expect(tokenRequests.length).toBeGreaterThanOrEqual(4);

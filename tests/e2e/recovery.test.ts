@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import {
+  networkTurn,
   openPausedKiosk,
   panel,
   renewal,
@@ -76,13 +77,19 @@ test("after a black hole the channel rejoins and a new code shows within seconds
   await expect.poll(() => showsLatestToken(page, demo)).toBe(true);
   const left = Number(/(-?\d+)sn/.exec((await renewal(page).textContent()) ?? "")?.[1]);
   // the live connection is cut and every attempt after it goes into the hole
+  const renewalSent = page.waitForRequest((r) => new URL(r.url()).pathname === TOKEN_PATH, {
+    timeout: (left + 10) * 1000,
+  });
   await net.setMode("blackhole");
   net.cut();
   await expect.poll(() => demo.joinedCount(demo.business.id)).toBe(0);
-  // the hole lasts past the countdown's end, so a renewal goes into it and hangs there
+  // the hole lasts past the countdown's end, so a renewal goes into it and hangs there; the
+  // code is said overdue 5 s after it was due
   const renewals = tokenRequests(demo).length;
-  await sleep((left + 2) * 1000);
-  await expect(overdueNotice(page)).toHaveText("Kod yenilenemedi · yeniden deneniyor");
+  await renewalSent;
+  await expect(overdueNotice(page)).toHaveText("Kod yenilenemedi · yeniden deneniyor", {
+    timeout: (left + 10) * 1000,
+  });
   await expect(headerMark(page)).toHaveText(/^Bağlantı yok/);
   const hanging = tokenRequests(demo).length;
 
@@ -141,7 +148,7 @@ test("with HTTP failing 503 and the channel up, the code is said overdue, and th
   // two minutes more: the token's backoff is at its longest
   for (let s = 0; s < 120; s++) {
     await page.clock.runFor(1000);
-    await sleep(40);
+    await networkTurn();
   }
   // the backend recovers just after a retry of the token has failed: its next is a backoff away
   const retries = tokenRequests(demo).length;
@@ -186,7 +193,7 @@ test("429s with Retry-After: 30 are asked again no sooner, while the countdown g
   const at = { token: [] as number[], lists: [] as number[] };
   for (let s = 1; s <= 240; s++) {
     await page.clock.runFor(1000);
-    await sleep(30);
+    await networkTurn(30);
     if (tokenRequests(demo).length > asked.token + at.token.length) at.token.push(s);
     if (listRequests(demo).length > asked.lists + at.lists.length) at.lists.push(s);
   }
@@ -211,10 +218,13 @@ test("a storm of 200 pushes in a second makes at most 3 list requests, and the l
   await kioskJoined(demo);
   await expect(panel(page, "Giriş Yapanlar").getByText("Ayşe Yılmaz")).toBeVisible();
   const before = listRequests(demo).length;
+  // the storm's shape: 200 pushes spread over about a second of real time
   for (let i = 0; i < 200; i++) {
     demo.push(demo.business.id, {});
     await sleep(5);
   }
+  // watches that no more list requests follow: 2 s is the list budget's refill time, within
+  // which a request on its way and the one it queues have both gone
   await sleep(2000);
   const storm = listRequests(demo).length - before;
   test.info().annotations.push({ type: "list requests for 200 pushes", description: `${storm}` });
@@ -239,6 +249,8 @@ test("never more than two WebSockets open while upgrades get a 101 and then noth
   await expect.poll(() => demo.joinedCount(demo.business.id)).toBe(0);
   let peak = 0;
   const until = Date.now() + 80_000;
+  // watches that never more than two are open, over 80 s of muted upgrades; looked at every
+  // 200 ms besides the proxy's own count
   while (Date.now() < until) {
     peak = Math.max(peak, net.openConnections().webSockets);
     await sleep(200);

@@ -146,7 +146,9 @@ test.describe("content security policy", () => {
         const w = window as unknown as { __timerRan?: boolean };
         // the string form of setTimeout is what the policy must refuse
         const timerRefused = refusedByTypes(() => window.setTimeout("window.__timerRan = true", 0));
-        await new Promise((resolve) => window.setTimeout(resolve, 50));
+        // timers of one delay run in the order they were set: had the string timer been let
+        // through, it has run by the time this one fires
+        await new Promise((resolve) => window.setTimeout(resolve, 0));
         const evalRefused = w.__timerRan !== true;
         const foreign = await fetch("http://127.0.0.2:9/").then(
           () => "reached",

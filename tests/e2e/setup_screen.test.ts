@@ -311,11 +311,15 @@ test.describe("an attempt", () => {
     await expect.poll(() => pairRequests(demo).length).toBe(2);
 
     await expect(page.locator('[data-screen="display"]')).toBeVisible();
-    // wait until the second reply has surely arrived
-    await page.waitForResponse(
+    // the second reply in whole, then its reading and handling: a task for the body's last
+    // chunk, the attempt's promises, and a frame for what it would draw
+    const refused = await page.waitForResponse(
       (r) => r.url().endsWith("/api/attendance/pair") && r.status() === 400,
     );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    await refused.finished();
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
     await expect(page.locator('[data-screen="display"]')).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);
     expect(warnings).toEqual([]);

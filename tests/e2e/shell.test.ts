@@ -39,7 +39,9 @@ test.describe("start-up", () => {
     await page.goto(`${demo.url}/`);
     await expect(page).toHaveTitle("Zelvora");
     await expect.poll(() => page.evaluate("window.__wakeLockRequests")).toBe(1);
-    await page.waitForTimeout(300);
+    // Were the app not waiting for the answer, it would draw its first screen in the task
+    // that asks for the lock: a frame after that, there is still none.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     await expect(page.locator("[data-screen]")).toHaveCount(0);
     await page.evaluate("window.__grantWakeLock()");
     await expect(page.locator('[data-screen="setup"]')).toBeVisible();

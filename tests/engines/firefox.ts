@@ -36,6 +36,7 @@ export async function openFirefox(): Promise<EnginePage> {
     click: (selector) => page.click(selector),
     holdKey: async (key, ms) => {
       await page.keyboard.down(key as never);
+      // the hold itself, not a wait
       await new Promise((resolve) => setTimeout(resolve, ms));
       await page.keyboard.up(key as never);
     },

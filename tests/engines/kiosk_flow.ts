@@ -81,6 +81,7 @@ async function until<T>(
       const said = typeof what === "string" ? what : what();
       throw new Error(`not seen within ${timeoutMs / 1000} s: ${said}${why}`);
     }
+    // the poll's interval: the engines' drivers carry no DOM events to wait on
     await pause(100);
   }
 }
@@ -95,6 +96,8 @@ async function skipUntil(page: EnginePage, what: string, check: () => Promise<un
     await page.evaluate((ms) => {
       (window as unknown as { enginePageClock: PageClock }).enginePageClock.skip(ms);
     }, SKIP_STEP_MS);
+    // the network's turn while the page's clock stands still (not a wait for one event): the
+    // loopback backend answers in a few ms, the driver's round trip takes some tens
     await pause(150);
   }
   throw new Error(`not seen within ${SKIP_LIMIT_MS / 1000} s of the page's clock: ${what}`);

@@ -51,6 +51,7 @@ async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
     } catch {
       // not listening yet
     }
+    // a poll: the driver says nothing when it starts listening
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`WebKitWebDriver did not answer at ${url} within 10 s`);
@@ -140,6 +141,7 @@ export async function openWebKit(): Promise<EnginePage> {
       await (await find(selector)).click();
     },
     holdKey: async (key, ms) => {
+      // the pause is the hold itself, not a wait
       await driver.actions().keyDown(key).pause(ms).keyUp(key).perform();
     },
     typeKeys: (text) => driver.actions().sendKeys(text).perform(),

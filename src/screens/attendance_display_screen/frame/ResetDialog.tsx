@@ -12,11 +12,11 @@ import {
   useRef,
 } from "react";
 import type { ResetPinGuard } from "../../../config/reset_pin_hash.ts";
-import { capabilities } from "../../../platform/capabilities.ts";
 import { obtainBrowserStore } from "../../../platform/key_value_store.ts";
 import { holdUpdates } from "../../../platform/update_guard.ts";
 import { useOwnedStore, useStoreSnapshot } from "../../../store/use_store.ts";
 import { DigitBox } from "../../../ui/DigitBox.tsx";
+import { useModalDialog } from "../../../ui/use_modal_dialog.ts";
 import { DisplayTexts } from "../display_texts.ts";
 import {
   initialResetPinSnapshot,
@@ -26,11 +26,6 @@ import {
 
 export interface ResetDialogHandle {
   open(): void;
-}
-
-function releaseHold(hold: RefObject<(() => void) | null>): void {
-  hold.current?.();
-  hold.current = null;
 }
 
 /** Owned in place of the PIN step's state when the build has no PIN: nothing to release. */
@@ -60,9 +55,7 @@ export function ResetDialog({
   /** the build's reset PIN; null: the dialog asks for none */
   pinGuard: ResetPinGuard | null;
 }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
-  const releaseRef = useRef<(() => void) | null>(null);
   const titleId = useId();
   const textId = useId();
   const pin = useResetPinState(pinGuard);
@@ -82,63 +75,32 @@ export function ResetDialog({
     step(pin.state);
   }, [pin.state]);
 
-  useImperativeHandle(ref, () => ({
-    open() {
-      const dialog = dialogRef.current;
-      if (dialog === null || dialog.open) return;
-      if (!capabilities().modalDialog) {
-        if (pinGuard === null) {
-          // no modal <dialog> in this browser: its own confirm box asks the same question
-          const release = holdUpdates();
-          const confirmed = window.confirm(
-            `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
-          );
-          release();
-          if (confirmed) onReset();
-        } else {
-          withPinState((state) => void askPinInBrowserBoxes(state).then((r) => r && onReset()));
-        }
-        return;
+  const modal = useModalDialog({
+    withoutModal() {
+      if (pinGuard === null) {
+        // the browser's own confirm box asks the same question
+        const release = holdUpdates();
+        const confirmed = window.confirm(
+          `${DisplayTexts.resetTitle}\n\n${DisplayTexts.resetQuestion}`,
+        );
+        release();
+        if (confirmed) onReset();
+      } else {
+        withPinState((state) => void askPinInBrowserBoxes(state).then((r) => r && onReset()));
       }
-      releaseRef.current ??= holdUpdates();
-      try {
-        dialog.showModal();
-      } catch {
-        releaseHold(releaseRef); // not in the document (any more): nothing to show
-        return;
-      }
+    },
+    onShown(dialog) {
       withPinState((state) => {
         if (dialog.open) void state.open();
       });
     },
-  }));
+    onClosed: () => pinStateRef.current?.close(),
+    backdropClose: "click",
+  });
+  const dialogRef = modal.dialogRef;
+  useImperativeHandle(ref, () => ({ open: modal.open }), [modal.open]);
 
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (dialog === null) return;
-    // Escape, our own close() and the backdrop all end in the close event.
-    const onClose = () => {
-      releaseHold(releaseRef);
-      pinStateRef.current?.close();
-    };
-    // A click on the backdrop targets the dialog itself, outside its box.
-    const onClick = (e: MouseEvent) => {
-      if (e.target !== dialog) return;
-      const r = dialog.getBoundingClientRect();
-      const inside =
-        e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-      if (!inside) dialog.close();
-    };
-    dialog.addEventListener("close", onClose);
-    dialog.addEventListener("click", onClick);
-    return () => {
-      dialog.removeEventListener("close", onClose);
-      dialog.removeEventListener("click", onClick);
-      releaseHold(releaseRef);
-    };
-  }, []);
-
-  const close = () => dialogRef.current?.close();
+  const close = modal.close;
   const confirm = () => {
     const pinState = pin.state;
     if (pinGuard === null) {
