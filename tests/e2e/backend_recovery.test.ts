@@ -30,7 +30,14 @@ const headerMark = (page: Page) => page.locator("[data-mark]");
 
 test.use({
   allowedConsoleErrors: [
-    [/net::ERR_/, /WebSocket connection to .* failed/, /status of 40[13]/, /status of 503/],
+    [
+      /net::ERR_/,
+      /WebSocket connection to .* failed/,
+      /status of 40[13]/,
+      /status of 503/,
+      // Chromium's own line when the service worker's script fetch meets the stopped backend
+      /An unknown error occurred when fetching the script/,
+    ],
     { scope: "test" },
   ],
 });
