@@ -18,18 +18,18 @@ export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 /** A table of one figure per target, filled repetition by repetition. */
 export class Samples {
-  private readonly _values = new Map<string, number[]>();
+  private readonly values = new Map<string, number[]>();
   add(target: { label: string }, value: number | null): void {
     if (value === null || Number.isNaN(value)) return;
-    const list = this._values.get(target.label) ?? [];
+    const list = this.values.get(target.label) ?? [];
     list.push(value);
-    this._values.set(target.label, list);
+    this.values.set(target.label, list);
   }
   median(label: string): number {
-    return median(this._values.get(label) ?? []);
+    return median(this.values.get(label) ?? []);
   }
   list(label: string): number[] {
-    return this._values.get(label) ?? [];
+    return this.values.get(label) ?? [];
   }
 }
 

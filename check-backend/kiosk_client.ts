@@ -52,41 +52,41 @@ interface KioskClientOptions {
 
 export class KioskClient {
   /** the cookies Chromium keeps and sends back from the kiosk's origin */
-  private readonly _jar = new Map<string, string>();
+  private readonly jar = new Map<string, string>();
   /** the cookies it does not */
-  private readonly _refused = new Map<string, RefusedCookie>();
-  private readonly _judged = new Map<string, CookieJudgement>();
-  private readonly _needed = new Set<string>();
-  private readonly _seen: Seen[] = [];
-  private _usedOn: URL[] = [];
+  readonly #refused = new Map<string, RefusedCookie>();
+  private readonly judged = new Map<string, CookieJudgement>();
+  private readonly needed = new Set<string>();
+  readonly #seen: Seen[] = [];
+  private usedOn: URL[] = [];
 
-  private readonly _c: KioskClientOptions;
+  private readonly c: KioskClientOptions;
 
   constructor(c: KioskClientOptions) {
-    this._c = c;
+    this.c = c;
   }
 
   /** The requests made so far, in order. */
   get seen(): readonly Seen[] {
-    return this._seen;
+    return this.#seen;
   }
 
   get refused(): ReadonlyMap<string, RefusedCookie> {
-    return this._refused;
+    return this.#refused;
   }
 
   cookies(): CookieOutcome {
-    return { judged: this._judged, refused: this._refused, needed: this._needed };
+    return { judged: this.judged, refused: this.#refused, needed: this.needed };
   }
 
   /** The URLs the kiosk sends credentialed requests to, against which a cookie's Path is judged. */
   setCookieTargets(urls: URL[]): void {
-    this._usedOn = urls;
+    this.usedOn = urls;
   }
 
   /** A request failed without these refused cookies and came through with them. */
   noteNeeded(names: readonly string[]): void {
-    for (const n of names) this._needed.add(n);
+    for (const n of names) this.needed.add(n);
   }
 
   /** One request as the kiosk sends it; its reply's cookies go to the jar or are refused. */
@@ -95,10 +95,10 @@ export class KioskClient {
     req: HttpRequest,
     what: string,
   ): Promise<{ reply: HttpReply; hops: Hop[] }> {
-    const followed = await this._exchange(shape, req, what, false);
+    const followed = await this.exchange(shape, req, what, false);
     const replyUrl = new URL(req.url);
-    this._seen.push({ shape, url: replyUrl, reply: followed.reply });
-    for (const line of followed.reply.setCookies) this._keep(shape, line, replyUrl);
+    this.#seen.push({ shape, url: replyUrl, reply: followed.reply });
+    for (const line of followed.reply.setCookies) this.keep(shape, line, replyUrl);
     return followed;
   }
 
@@ -111,10 +111,10 @@ export class KioskClient {
     req: HttpRequest,
     what: string,
   ): Promise<HttpReply> {
-    return (await this._exchange(shape, req, what, true)).reply;
+    return (await this.exchange(shape, req, what, true)).reply;
   }
 
-  private _exchange(
+  private exchange(
     shape: KioskRequestShape,
     req: HttpRequest,
     what: string,
@@ -122,9 +122,9 @@ export class KioskClient {
   ) {
     const headers = { ...req.headers };
     // browsers send Origin on every cross-origin request and on every POST
-    if (this._c.crossOrigin || req.method === "POST") headers.Origin = this._c.kioskOrigin;
-    const cookies = new Map(this._jar);
-    if (withRefused) for (const [k, c] of this._refused) cookies.set(k, c.value);
+    if (this.c.crossOrigin || req.method === "POST") headers.Origin = this.c.kioskOrigin;
+    const cookies = new Map(this.jar);
+    if (withRefused) for (const [k, c] of this.#refused) cookies.set(k, c.value);
     if (shape.credentials === "include" && cookies.size > 0) {
       headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
     }
@@ -132,20 +132,20 @@ export class KioskClient {
     return exchangeFollowing(
       { ...req, headers },
       what,
-      this._c.progress,
-      this._c.limitMs,
+      this.c.progress,
+      this.c.limitMs,
       maxBytes,
     );
   }
 
-  private _keep(shape: KioskRequestShape, line: string, replyUrl: URL): void {
+  private keep(shape: KioskRequestShape, line: string, replyUrl: URL): void {
     const c = parseSetCookie(line);
     if (c === null) return;
-    const j = judgeCookie(c, replyUrl, this._usedOn, new URL(this._c.kioskOrigin));
+    const j = judgeCookie(c, replyUrl, this.usedOn, new URL(this.c.kioskOrigin));
     if (shape.credentials !== "include") {
       // a reply to a request without credentials: the browser drops its cookies
-      if (!this._jar.has(c.name)) {
-        this._refused.set(c.name, {
+      if (!this.jar.has(c.name)) {
+        this.#refused.set(c.name, {
           value: c.value,
           summary: j.summary,
           why: "set by the pairing reply, and never kept: the kiosk sends its pairing request without credentials, so the browser drops that reply's cookies",
@@ -155,13 +155,13 @@ export class KioskClient {
       }
       return;
     }
-    this._judged.set(c.name, j);
+    this.judged.set(c.name, j);
     if (j.problems.length === 0) {
-      this._jar.set(c.name, c.value);
-      this._refused.delete(c.name);
+      this.jar.set(c.name, c.value);
+      this.#refused.delete(c.name);
     } else {
-      this._jar.delete(c.name);
-      this._refused.set(c.name, {
+      this.jar.delete(c.name);
+      this.#refused.set(c.name, {
         value: c.value,
         summary: j.summary,
         why: j.problems.join("; "),

@@ -48,34 +48,34 @@ export function liveUrl(origin: string): string {
 
 /** Text frames in arrival order, handed to whoever waits for the next one. */
 class FrameQueue {
-  private readonly _frames: string[] = [];
-  private _waiter: (() => void) | null = null;
+  private readonly frames: string[] = [];
+  private waiter: (() => void) | null = null;
   closed: string | null = null;
 
   push(frame: string): void {
-    this._frames.push(frame);
-    this._wake();
+    this.frames.push(frame);
+    this.wake();
   }
 
   close(why: string): void {
     this.closed ??= why;
-    this._wake();
+    this.wake();
   }
 
-  private _wake(): void {
-    const w = this._waiter;
-    this._waiter = null;
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
     w?.();
   }
 
   /** The next frame, or null once the connection has closed and no frame is left. */
   async next(): Promise<string | null> {
     for (;;) {
-      const frame = this._frames.shift();
+      const frame = this.frames.shift();
       if (frame !== undefined) return frame;
       if (this.closed !== null) return null;
       await new Promise<void>((resolve) => {
-        this._waiter = resolve;
+        this.waiter = resolve;
       });
     }
   }

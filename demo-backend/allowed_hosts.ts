@@ -42,26 +42,26 @@ function ownNames(): Set<string> {
 }
 
 export class AllowedHosts {
-  private readonly _given: ReadonlySet<string>;
-  private _own: Set<string> = new Set();
-  private _ownAt = Number.NEGATIVE_INFINITY;
-  private readonly _now: () => number;
+  private readonly given: ReadonlySet<string>;
+  private own: Set<string> = new Set();
+  private ownAt = Number.NEGATIVE_INFINITY;
+  private readonly now: () => number;
 
   /** `given`: further names or addresses to answer to, e.g. a proxy's public name. */
   constructor(given: readonly string[] = [], now: () => number = Date.now) {
-    this._now = now;
-    this._given = new Set(given.map((g) => hostOf(g) ?? g.toLowerCase()));
+    this.now = now;
+    this.given = new Set(given.map((g) => hostOf(g) ?? g.toLowerCase()));
   }
 
   allows(req: IncomingMessage): boolean {
     const host = hostOf(req.headers.host);
     if (host === null) return false;
-    if (isLoopbackName(host) || this._given.has(host)) return true;
+    if (isLoopbackName(host) || this.given.has(host)) return true;
     // a tablet on the network uses one of the machine's addresses, which DHCP may change
-    if (this._now() - this._ownAt > ADDRESSES_FRESH_MS) {
-      this._own = ownNames();
-      this._ownAt = this._now();
+    if (this.now() - this.ownAt > ADDRESSES_FRESH_MS) {
+      this.own = ownNames();
+      this.ownAt = this.now();
     }
-    return this._own.has(host);
+    return this.own.has(host);
   }
 }

@@ -68,47 +68,47 @@ const clockTime = new Intl.DateTimeFormat("en-GB", {
 });
 
 export class AttendanceBook {
-  private _records: StaffRecord[];
-  private _seed: readonly StaffRecord[];
-  private readonly _now: () => number;
+  #records: StaffRecord[];
+  private seed: readonly StaffRecord[];
+  private readonly now: () => number;
 
   constructor(seed: readonly StaffRecord[], now: () => number = Date.now) {
-    this._now = now;
-    this._seed = seed;
-    this._records = seed.map((s) => ({ ...s }));
+    this.now = now;
+    this.seed = seed;
+    this.#records = seed.map((s) => ({ ...s }));
   }
 
   /** Back to the day as it began, so a trial can be played again. */
   reset(): void {
-    this._records = this._seed.map((s) => ({ ...s }));
+    this.#records = this.seed.map((s) => ({ ...s }));
   }
 
   /** Another set of people, as the day begins for them. */
   replaceStaff(seed: readonly StaffRecord[]): void {
-    this._seed = seed.map((s) => ({ ...s }));
+    this.seed = seed.map((s) => ({ ...s }));
     this.reset();
   }
 
   staff(): ReadonlyArray<{ id: string; name: string }> {
-    return this._records.map(({ id, name }) => ({ id, name }));
+    return this.#records.map(({ id, name }) => ({ id, name }));
   }
 
   /** Everyone as they stand now, in the order of the staff list. */
   records(): ReadonlyArray<Readonly<StaffRecord>> {
-    return this._records;
+    return this.#records;
   }
 
   find(staffId: string): Readonly<StaffRecord> | undefined {
-    return this._records.find((r) => r.id === staffId);
+    return this.#records.find((r) => r.id === staffId);
   }
 
   /** Applies a move; throws RefusedAction for an unknown person or a move not allowed now. */
   apply(staffId: string, action: StaffAction): void {
-    const record = this._records.find((r) => r.id === staffId);
+    const record = this.#records.find((r) => r.id === staffId);
     if (record === undefined) throw new RefusedAction("Personel bulunamadı.", 404);
     const move = MOVES[action];
     if (!move.from.includes(record.status)) throw new RefusedAction(move.refusal);
-    const time = clockTime.format(this._now());
+    const time = clockTime.format(this.now());
     switch (action) {
       case "checkIn":
         record.status = "working";
@@ -131,7 +131,7 @@ export class AttendanceBook {
   /** Lists in the order a person came in (those at work) or left (those gone). */
   todayLists(): TodayLists {
     const entries = (status: StaffStatus, key: "actualStart" | "actualEnd") =>
-      this._records
+      this.#records
         .filter((r) => r.status === status)
         .sort((a, b) => (a[key] ?? "").localeCompare(b[key] ?? ""))
         .map(

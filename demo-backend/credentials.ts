@@ -28,59 +28,59 @@ export const DEFAULT_PAIRING_CODE_RULES: PairingCodeRules = {
  * to a new one when it expires and after a few wrong codes, so guessing has to start afresh.
  */
 export class PairingCodes {
-  private _current: string;
-  private _expiresAt: number;
-  private _wrongTries = 0;
-  private readonly _onNewCode: (code: string) => void;
-  private readonly _rules: PairingCodeRules;
+  #current: string;
+  private expiresAt: number;
+  private wrongTries = 0;
+  private readonly onNewCode: (code: string) => void;
+  private readonly rules: PairingCodeRules;
 
   constructor(
     first: string | undefined,
     onNewCode: (code: string) => void = () => {},
     rules: Partial<PairingCodeRules> = {},
   ) {
-    this._onNewCode = onNewCode;
-    this._rules = { ...DEFAULT_PAIRING_CODE_RULES, ...rules };
+    this.onNewCode = onNewCode;
+    this.rules = { ...DEFAULT_PAIRING_CODE_RULES, ...rules };
     if (first !== undefined && !isPairingCodeShape(first)) {
       throw new Error(`pairing code must be five digits, got ${JSON.stringify(first)}`);
     }
-    this._current = first ?? PairingCodes._random();
-    this._expiresAt = this._rules.now() + this._rules.lifetimeMs;
+    this.#current = first ?? PairingCodes.random();
+    this.expiresAt = this.rules.now() + this.rules.lifetimeMs;
   }
 
   current(): string {
-    if (this._rules.now() >= this._expiresAt) this.renew();
-    return this._current;
+    if (this.rules.now() >= this.expiresAt) this.renew();
+    return this.#current;
   }
 
   /** Milliseconds until the current code expires. */
   remainingMs(): number {
-    return Math.max(0, this._expiresAt - this._rules.now());
+    return Math.max(0, this.expiresAt - this.rules.now());
   }
 
   /** Replaces the code by a different random one. */
   renew(): string {
-    let next = PairingCodes._random();
-    while (next === this._current) next = PairingCodes._random();
-    this._current = next;
-    this._expiresAt = this._rules.now() + this._rules.lifetimeMs;
-    this._wrongTries = 0;
-    this._onNewCode(next);
+    let next = PairingCodes.random();
+    while (next === this.#current) next = PairingCodes.random();
+    this.#current = next;
+    this.expiresAt = this.rules.now() + this.rules.lifetimeMs;
+    this.wrongTries = 0;
+    this.onNewCode(next);
     return next;
   }
 
   /** True for the current code, which is then spent and replaced by a new one. */
   redeem(code: string): boolean {
     if (code !== this.current()) {
-      this._wrongTries++;
-      if (this._wrongTries >= this._rules.maxWrongTries) this.renew();
+      this.wrongTries++;
+      if (this.wrongTries >= this.rules.maxWrongTries) this.renew();
       return false;
     }
     this.renew();
     return true;
   }
 
-  private static _random(): string {
+  private static random(): string {
     return String(randomInt(0, 100_000)).padStart(5, "0");
   }
 }
@@ -102,56 +102,56 @@ export const MAX_TOKENS_PER_BUSINESS = 1_000;
  * tokens are kept in the order they were issued, so the oldest is found without a search.
  */
 export class TokenBook {
-  private readonly _byBusiness = new Map<string, Map<string, IssuedToken>>();
-  private readonly _latest = new Map<string, string>();
+  private readonly byBusiness = new Map<string, Map<string, IssuedToken>>();
+  readonly #latest = new Map<string, string>();
 
-  private readonly _lifetimeMs: number;
-  private readonly _now: () => number;
-  private readonly _maxPerBusiness: number;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
+  private readonly maxPerBusiness: number;
 
   constructor(
     lifetimeMs = 75_000,
     now: () => number = Date.now,
     maxPerBusiness = MAX_TOKENS_PER_BUSINESS,
   ) {
-    this._lifetimeMs = lifetimeMs;
-    this._now = now;
-    this._maxPerBusiness = Math.max(1, maxPerBusiness);
+    this.lifetimeMs = lifetimeMs;
+    this.now = now;
+    this.maxPerBusiness = Math.max(1, maxPerBusiness);
   }
 
   issue(businessId: string): string {
-    let tokens = this._byBusiness.get(businessId);
+    let tokens = this.byBusiness.get(businessId);
     if (tokens === undefined) {
       tokens = new Map();
-      this._byBusiness.set(businessId, tokens);
+      this.byBusiness.set(businessId, tokens);
     }
-    this._forgetOld(tokens);
+    this.forgetOld(tokens);
     const token = randomBytes(24).toString("base64url");
-    tokens.set(token, { businessId, expiresAt: this._now() + this._lifetimeMs, used: false });
-    this._latest.set(businessId, token);
+    tokens.set(token, { businessId, expiresAt: this.now() + this.lifetimeMs, used: false });
+    this.#latest.set(businessId, token);
     return token;
   }
 
   /** The last token issued for the business, whether or not it is still valid. */
   latest(businessId: string): string | null {
-    return this._latest.get(businessId) ?? null;
+    return this.#latest.get(businessId) ?? null;
   }
 
   /** How many tokens of the business are kept. */
   keptCount(businessId: string): number {
-    return this._byBusiness.get(businessId)?.size ?? 0;
+    return this.byBusiness.get(businessId)?.size ?? 0;
   }
 
   isSpendable(businessId: string, token: string): boolean {
-    const t = this._byBusiness.get(businessId)?.get(token);
-    return t !== undefined && !t.used && this._now() < t.expiresAt;
+    const t = this.byBusiness.get(businessId)?.get(token);
+    return t !== undefined && !t.used && this.now() < t.expiresAt;
   }
 
   spend(businessId: string, token: string): SpendResult {
-    const t = this._byBusiness.get(businessId)?.get(token);
+    const t = this.byBusiness.get(businessId)?.get(token);
     if (t === undefined) return "unknown";
     if (t.used) return "alreadyUsed";
-    if (this._now() >= t.expiresAt) return "expired";
+    if (this.now() >= t.expiresAt) return "expired";
     t.used = true;
     return "spent";
   }
@@ -161,10 +161,10 @@ export class TokenBook {
    * scan hears "expired"), and whatever exceeds the cap. Every token is dropped once, so an
    * issue costs constant time on average whatever the number kept.
    */
-  private _forgetOld(tokens: Map<string, IssuedToken>): void {
-    const cutoff = this._now() - 10 * this._lifetimeMs;
+  private forgetOld(tokens: Map<string, IssuedToken>): void {
+    const cutoff = this.now() - 10 * this.lifetimeMs;
     for (const [token, t] of tokens) {
-      if (tokens.size < this._maxPerBusiness && t.expiresAt >= cutoff) break;
+      if (tokens.size < this.maxPerBusiness && t.expiresAt >= cutoff) break;
       tokens.delete(token);
     }
   }

@@ -21,7 +21,7 @@ export class DemoState {
   readonly attendance: AttendanceBook;
   readonly pairingCodes: PairingCodes;
   readonly tokens: TokenBook;
-  private readonly _onChange: (businessId: string, newToken: string) => void;
+  private readonly onChange: (businessId: string, newToken: string) => void;
 
   constructor(options: DemoStateOptions = {}) {
     const now = options.now ?? Date.now;
@@ -29,7 +29,7 @@ export class DemoState {
     this.attendance = new AttendanceBook(staff, now);
     this.pairingCodes = new PairingCodes(options.pairingCode, options.onNewPairingCode);
     this.tokens = new TokenBook(options.tokenLifetimeMs, now);
-    this._onChange = options.onAttendanceChange ?? (() => {});
+    this.onChange = options.onAttendanceChange ?? (() => {});
   }
 
   isKnownBusiness(businessId: string): boolean {
@@ -53,19 +53,19 @@ export class DemoState {
     }
     this.attendance.apply(staffId, action);
     if (token !== null) this.tokens.spend(businessId, token);
-    this._onChange(businessId, this.tokens.issue(businessId));
+    this.onChange(businessId, this.tokens.issue(businessId));
   }
 
   /** The demo day from its start again; the kiosk is told, with a new token. */
   resetDay(): void {
     this.attendance.reset();
-    this._onChange(this.business.id, this.tokens.issue(this.business.id));
+    this.onChange(this.business.id, this.tokens.issue(this.business.id));
   }
 
   /** A business of `count` people, their day from its start; the kiosk is told. */
   setStaffCount(count: number): void {
     this.attendance.replaceStaff(demoStaff(count));
-    this._onChange(this.business.id, this.tokens.issue(this.business.id));
+    this.onChange(this.business.id, this.tokens.issue(this.business.id));
   }
 
   /** The scan the demo page plays: with the token the kiosk shows, when that one still counts. */

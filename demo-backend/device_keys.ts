@@ -11,15 +11,15 @@ const hashOf = (key: string) => createHash("sha256").update(key, "utf8").digest(
 
 export class DeviceKeys {
   /** per business, the hashes of its kiosks' keys, oldest first */
-  private readonly _hashes = new Map<string, Set<string>>();
+  private readonly hashes = new Map<string, Set<string>>();
 
   /** A new key for a kiosk that has just paired with the business. */
   issue(businessId: string): string {
     const key = randomBytes(32).toString("base64url");
-    let hashes = this._hashes.get(businessId);
+    let hashes = this.hashes.get(businessId);
     if (hashes === undefined) {
       hashes = new Set();
-      this._hashes.set(businessId, hashes);
+      this.hashes.set(businessId, hashes);
     }
     hashes.add(hashOf(key));
     if (hashes.size > MAX_KEYS_PER_BUSINESS) {
@@ -35,7 +35,7 @@ export class DeviceKeys {
    */
   accepts(businessId: string, key: string | null): boolean {
     if (key === null) return false;
-    return this._hashes.get(businessId)?.has(hashOf(key)) ?? false;
+    return this.hashes.get(businessId)?.has(hashOf(key)) ?? false;
   }
 }
 

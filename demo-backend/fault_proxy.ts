@@ -43,55 +43,55 @@ const LOOPBACK = "127.0.0.1";
 class Link {
   upstream: Socket | null = null;
   /** bytes held while stalled, each with its direction */
-  private readonly _held: { toUpstream: boolean; bytes: Buffer }[] = [];
+  private readonly held: { toUpstream: boolean; bytes: Buffer }[] = [];
   dead = false;
   webSocket: boolean | undefined;
   /** a WebSocket upgrade asked for in mute mode: only the 101 reply passes */
-  private _muted = false;
-  private _upgraded = false;
+  private muted = false;
+  private upgraded = false;
 
   readonly client: Socket;
-  private readonly _proxy: { readonly mode: FaultMode; countWebSockets(): void };
+  private readonly proxy: { readonly mode: FaultMode; countWebSockets(): void };
 
   constructor(client: Socket, proxy: { readonly mode: FaultMode; countWebSockets(): void }) {
     this.client = client;
-    this._proxy = proxy;
+    this.proxy = proxy;
   }
 
   carry(toUpstream: boolean, bytes: Buffer): void {
     if (toUpstream && this.webSocket === undefined) {
       this.webSocket = /^upgrade:\s*websocket/im.test(bytes.toString("latin1"));
-      if (this.webSocket) this._proxy.countWebSockets();
-      this._muted = this.webSocket && this._proxy.mode === "mute";
-      if (this._muted) {
+      if (this.webSocket) this.proxy.countWebSockets();
+      this.muted = this.webSocket && this.proxy.mode === "mute";
+      if (this.muted) {
         // the upgrade request goes up; nothing after it
-        this._hold(true, bytes);
+        this.hold(true, bytes);
         return;
       }
     }
-    if (this._muted && (toUpstream || this._upgraded)) return;
-    const mode = this._proxy.mode;
+    if (this.muted && (toUpstream || this.upgraded)) return;
+    const mode = this.proxy.mode;
     if (this.dead || mode === "blackhole") {
       this.dead = true;
       return;
     }
-    if (mode === "stall" || this._held.length > 0 || this.upstream === null) {
-      this._held.push({ toUpstream, bytes });
+    if (mode === "stall" || this.held.length > 0 || this.upstream === null) {
+      this.held.push({ toUpstream, bytes });
       return;
     }
-    this._write(toUpstream, bytes);
+    this.write(toUpstream, bytes);
   }
 
-  private _hold(toUpstream: boolean, bytes: Buffer): void {
-    if (this._held.length > 0 || this.upstream === null) this._held.push({ toUpstream, bytes });
-    else this._write(toUpstream, bytes);
+  private hold(toUpstream: boolean, bytes: Buffer): void {
+    if (this.held.length > 0 || this.upstream === null) this.held.push({ toUpstream, bytes });
+    else this.write(toUpstream, bytes);
   }
 
   /** Lets held bytes go, in the order they came, once the link flows again. */
   flush(): void {
-    const mode = this._proxy.mode;
+    const mode = this.proxy.mode;
     if (this.dead || (mode !== "pass" && mode !== "mute") || this.upstream === null) return;
-    for (const { toUpstream, bytes } of this._held.splice(0)) this._write(toUpstream, bytes);
+    for (const { toUpstream, bytes } of this.held.splice(0)) this.write(toUpstream, bytes);
   }
 
   destroy(reset: boolean): void {
@@ -104,13 +104,13 @@ class Link {
     }
   }
 
-  private _write(toUpstream: boolean, bytes: Buffer): void {
-    if (this._muted && !toUpstream) {
+  private write(toUpstream: boolean, bytes: Buffer): void {
+    if (this.muted && !toUpstream) {
       // the reply's head (the 101) and nothing after it
-      if (this._upgraded) return;
+      if (this.upgraded) return;
       const end = bytes.indexOf("\r\n\r\n");
       if (end >= 0) {
-        this._upgraded = true;
+        this.upgraded = true;
         bytes = bytes.subarray(0, end + 4);
       }
     }

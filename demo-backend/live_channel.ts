@@ -18,7 +18,7 @@ const roomOf = (businessId: string) => `business:${businessId}`;
 export type JoinCheck = (businessId: string, auth: unknown) => boolean;
 
 export class LiveChannel {
-  private readonly _io: Server<KioskToServerEvents, ServerToKioskEvents>;
+  private readonly io: Server<KioskToServerEvents, ServerToKioskEvents>;
 
   constructor(
     httpServer: HttpServer,
@@ -27,7 +27,7 @@ export class LiveChannel {
     admits: (req: IncomingMessage) => boolean = () => true,
     mayJoin: JoinCheck = () => true,
   ) {
-    this._io = new Server(httpServer, {
+    this.io = new Server(httpServer, {
       path: LIVE_CHANNEL_PATH,
       allowRequest: (req, callback) => callback(null, admits(req)),
       serveClient: false,
@@ -35,7 +35,7 @@ export class LiveChannel {
       ...(options.pingIntervalMs === undefined ? {} : { pingInterval: options.pingIntervalMs }),
       ...(options.transports === undefined ? {} : { transports: options.transports }),
     });
-    this._io.on("connection", (socket) => {
+    this.io.on("connection", (socket) => {
       let joined: string | null = null;
       socket.on(LiveEvents.joinBusiness, (businessId: unknown) => {
         if (typeof businessId !== "string") return; // a malformed join is ignored
@@ -50,13 +50,13 @@ export class LiveChannel {
 
   /** Tells the business's kiosks that its attendance changed. */
   pushUpdate(businessId: string, payload: AttendanceUpdatePayload): void {
-    this._io.to(roomOf(businessId)).emit(LiveEvents.attendanceUpdate, payload);
+    this.io.to(roomOf(businessId)).emit(LiveEvents.attendanceUpdate, payload);
   }
 
   /** Emits attendance:update to the business's room with exactly these arguments. */
   push(businessId: string, args: readonly unknown[]): void {
     // The typed map allows one payload; tests also send none or several, so emit untyped.
-    const room = this._io.to(roomOf(businessId)) as unknown as {
+    const room = this.io.to(roomOf(businessId)) as unknown as {
       emit(event: string, ...a: unknown[]): boolean;
     };
     room.emit(LiveEvents.attendanceUpdate, ...args);
@@ -64,11 +64,11 @@ export class LiveChannel {
 
   /** How many connections have joined the business (useful to wait for a kiosk). */
   joinedCount(businessId: string): number {
-    return this._io.of("/").adapter.rooms.get(roomOf(businessId))?.size ?? 0;
+    return this.io.of("/").adapter.rooms.get(roomOf(businessId))?.size ?? 0;
   }
 
   /** Closes every connection and, with it, the http server. */
   close(): Promise<void> {
-    return this._io.close();
+    return this.io.close();
   }
 }

@@ -24,65 +24,65 @@ export const DEFAULT_PAIRING_LIMITS: PairingLimitSettings = {
  * oldest inside the window means no more tries until that one leaves it.
  */
 class TryLog {
-  private readonly _times: number[] = [];
-  private readonly _limit: number;
+  private readonly times: number[] = [];
+  private readonly limit: number;
 
   constructor(limit: number) {
-    this._limit = limit;
+    this.limit = limit;
   }
 
   /** Milliseconds until a try is taken again; 0 when it is taken now. */
   waitMs(now: number, windowMs: number): number {
-    if (this._times.length < this._limit) return 0;
-    return Math.max(0, (this._times[0] ?? now) + windowMs - now);
+    if (this.times.length < this.limit) return 0;
+    return Math.max(0, (this.times[0] ?? now) + windowMs - now);
   }
 
   note(now: number): void {
-    this._times.push(now);
-    if (this._times.length > this._limit) this._times.shift();
+    this.times.push(now);
+    if (this.times.length > this.limit) this.times.shift();
   }
 
   /** True when no try in it still counts, so it can be forgotten. */
   isStale(now: number, windowMs: number): boolean {
-    const last = this._times[this._times.length - 1];
+    const last = this.times[this.times.length - 1];
     return last === undefined || last + windowMs <= now;
   }
 }
 
 export class PairingLimits {
-  private readonly _byAddress = new Map<string, TryLog>();
-  private readonly _overall: TryLog;
-  private readonly _settings: PairingLimitSettings;
-  private readonly _now: () => number;
+  private readonly byAddress = new Map<string, TryLog>();
+  private readonly overall: TryLog;
+  private readonly settings: PairingLimitSettings;
+  private readonly now: () => number;
 
   constructor(settings: PairingLimitSettings = DEFAULT_PAIRING_LIMITS, now = Date.now) {
-    this._settings = settings;
-    this._now = now;
-    this._overall = new TryLog(settings.overall);
+    this.settings = settings;
+    this.now = now;
+    this.overall = new TryLog(settings.overall);
   }
 
   /** Milliseconds this address must wait before its next try counts; 0 when it may try now. */
   waitMs(address: string): number {
-    const now = this._now();
-    const { windowMs } = this._settings;
-    const own = this._byAddress.get(address)?.waitMs(now, windowMs) ?? 0;
-    return Math.max(own, this._overall.waitMs(now, windowMs));
+    const now = this.now();
+    const { windowMs } = this.settings;
+    const own = this.byAddress.get(address)?.waitMs(now, windowMs) ?? 0;
+    return Math.max(own, this.overall.waitMs(now, windowMs));
   }
 
   /** Counts a refused try of this address. */
   noteRefused(address: string): void {
-    const now = this._now();
-    let log = this._byAddress.get(address);
+    const now = this.now();
+    let log = this.byAddress.get(address);
     if (log === undefined) {
-      this._forgetOne(now);
-      log = new TryLog(this._settings.perAddress);
+      this.forgetOne(now);
+      log = new TryLog(this.settings.perAddress);
     } else {
       // moved to the end, so the first entry is always the one longest unheard of
-      this._byAddress.delete(address);
+      this.byAddress.delete(address);
     }
-    this._byAddress.set(address, log);
+    this.byAddress.set(address, log);
     log.note(now);
-    this._overall.note(now);
+    this.overall.note(now);
   }
 
   /**
@@ -90,15 +90,15 @@ export class PairingLimits {
    * counts or when the map is full (one entry per new address, so the map never grows past
    * its bound and is never walked).
    */
-  private _forgetOne(now: number): void {
-    const first = this._byAddress.entries().next();
+  private forgetOne(now: number): void {
+    const first = this.byAddress.entries().next();
     if (first.done === true) return;
     const [address, log] = first.value;
     if (
-      this._byAddress.size >= this._settings.maxAddresses ||
-      log.isStale(now, this._settings.windowMs)
+      this.byAddress.size >= this.settings.maxAddresses ||
+      log.isStale(now, this.settings.windowMs)
     ) {
-      this._byAddress.delete(address);
+      this.byAddress.delete(address);
     }
   }
 }

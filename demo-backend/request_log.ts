@@ -10,10 +10,10 @@ export const RECORDED_BODY_BYTES = 4 * 1024;
 export class RequestLog {
   /** oldest first; at most `capacity` of them */
   readonly entries: RecordedRequest[] = [];
-  private readonly _capacity: number;
+  private readonly capacity: number;
 
   constructor(capacity: number) {
-    this._capacity = capacity;
+    this.capacity = capacity;
   }
 
   /** Records the request (when recording is on) and returns its record, for the body. */
@@ -24,9 +24,9 @@ export class RequestLog {
       headers: { ...req.headers },
       body: "",
     };
-    if (this._capacity > 0) {
+    if (this.capacity > 0) {
       this.entries.push(entry);
-      if (this.entries.length > this._capacity) this.entries.shift();
+      if (this.entries.length > this.capacity) this.entries.shift();
     }
     return entry;
   }

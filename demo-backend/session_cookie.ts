@@ -11,34 +11,34 @@ export const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
 export const MAX_SESSIONS = 10_000;
 
 export class SessionCookies {
-  private readonly _sessions = new Set<string>();
-  private readonly _max: number;
+  private readonly sessions = new Set<string>();
+  private readonly max: number;
 
   constructor(max = MAX_SESSIONS) {
-    this._max = max;
+    this.max = max;
   }
 
   get size(): number {
-    return this._sessions.size;
+    return this.sessions.size;
   }
 
   /** The Set-Cookie value for a client without a valid session, or null when it has one. */
   setCookieFor(req: IncomingMessage): string | null {
     const sent = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    if (sent !== null && this._sessions.has(sent)) return null;
+    if (sent !== null && this.sessions.has(sent)) return null;
     const id = randomBytes(18).toString("base64url");
-    if (this._sessions.size >= this._max) {
+    if (this.sessions.size >= this.max) {
       // a Set iterates in insertion order: its first entry is the oldest session
-      const oldest = this._sessions.values().next();
-      if (oldest.done !== true) this._sessions.delete(oldest.value);
+      const oldest = this.sessions.values().next();
+      if (oldest.done !== true) this.sessions.delete(oldest.value);
     }
-    this._sessions.add(id);
+    this.sessions.add(id);
     const secure = reachedOverHttps(req) ? "; Secure" : "";
     return `${SESSION_COOKIE}=${id}; Max-Age=${SESSION_MAX_AGE_S}; Path=/; HttpOnly; SameSite=Lax${secure}`;
   }
 
   isSession(id: string): boolean {
-    return this._sessions.has(id);
+    return this.sessions.has(id);
   }
 }
 

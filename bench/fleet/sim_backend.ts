@@ -37,16 +37,16 @@ export class SimBackend {
   readonly sent: Record<RequestKind, Int32Array>;
   readonly outage: OutageKind;
   readonly times: OutageTimes;
-  private readonly _loop: SimLoop;
-  private readonly _capacity: number;
-  private _second = -1;
-  private _admitted = 0;
+  private readonly loop: SimLoop;
+  private readonly capacity: number;
+  private second = -1;
+  private admitted = 0;
 
   constructor(loop: SimLoop, outage: OutageKind, times: OutageTimes, capacity: number) {
-    this._loop = loop;
+    this.loop = loop;
     this.outage = outage;
     this.times = times;
-    this._capacity = capacity;
+    this.capacity = capacity;
     const seconds = Math.ceil(times.endAt / 1000) + 1;
     this.sent = {
       token: new Int32Array(seconds),
@@ -56,7 +56,7 @@ export class SimBackend {
   }
 
   get now(): number {
-    return this._loop.now;
+    return this.loop.now;
   }
 
   get inOutage(): boolean {
@@ -80,29 +80,29 @@ export class SimBackend {
   /** Whether the backend takes on one more request this second; past its capacity it is busy. */
   admit(): boolean {
     const second = Math.floor(this.now / 1000);
-    if (second !== this._second) {
-      this._second = second;
-      this._admitted = 0;
+    if (second !== this.second) {
+      this.second = second;
+      this.admitted = 0;
     }
-    if (this._admitted >= this._capacity) return false;
-    this._admitted++;
+    if (this.admitted >= this.capacity) return false;
+    this.admitted++;
     return true;
   }
 
   /** The backend's run a token issued now belongs to: a restart forgets the earlier ones. */
-  private get _run(): number {
+  private get run(): number {
     return this.outage.restarts && this.now >= this.times.upAt ? 1 : 0;
   }
 
   issueToken(): string {
-    return `t${this._run}:${this.now}`;
+    return `t${this.run}:${this.now}`;
   }
 
   /** Whether the backend would honour this token now. */
   honours(token: string): boolean {
     const match = /^t(\d+):(\d+)$/.exec(token);
     if (match === null) return false;
-    return Number(match[1]) === this._run && this.now - Number(match[2]) <= TOKEN_HONOURED_MS;
+    return Number(match[1]) === this.run && this.now - Number(match[2]) <= TOKEN_HONOURED_MS;
   }
 
   /** The kiosk's fetch: what its HTTP requests meet on their way and at the backend. */
@@ -114,7 +114,7 @@ export class SimBackend {
       const signal = init.signal ?? undefined;
       let timer: unknown;
       const abort = () => {
-        this._loop.clearTimeout(timer);
+        this.loop.clearTimeout(timer);
         reject(signal?.reason ?? new DOMException("The operation was aborted.", "AbortError"));
       };
       if (signal?.aborted === true) return abort();
@@ -124,7 +124,7 @@ export class SimBackend {
         then();
       };
       const answer = (afterMs: number, reply: () => Response) => {
-        timer = this._loop.setTimeout(() => {
+        timer = this.loop.setTimeout(() => {
           // a reply on its way when the link failed is lost or cut off with it
           const link = this.link;
           if (link === "blackHole") return;
@@ -137,7 +137,7 @@ export class SimBackend {
       };
       switch (fault?.kind) {
         case "refused":
-          timer = this._loop.setTimeout(
+          timer = this.loop.setTimeout(
             () => settle(() => reject(new TypeError("Failed to fetch: connection refused"))),
             REFUSED_MS,
           );
@@ -149,7 +149,7 @@ export class SimBackend {
           answer(2 * ONE_WAY_MS, () => failed(fault.status, {}));
           return;
         case "rateLimited":
-          answer(2 * ONE_WAY_MS, () => failed(429, { "retry-after": this._retryAfter(fault) }));
+          answer(2 * ONE_WAY_MS, () => failed(429, { "retry-after": this.retryAfter(fault) }));
           return;
         default:
           if (!this.admit()) {
@@ -165,7 +165,7 @@ export class SimBackend {
     });
   };
 
-  private _retryAfter(fault: Extract<HttpFault, { kind: "rateLimited" }>): string {
+  private retryAfter(fault: Extract<HttpFault, { kind: "rateLimited" }>): string {
     const intoWindow = (this.now - this.times.downAt) % fault.windowMs;
     return String(Math.max(1, Math.ceil((fault.windowMs - intoWindow) / 1000)));
   }

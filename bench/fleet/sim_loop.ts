@@ -13,21 +13,21 @@ interface Due {
 
 export class SimLoop implements Timers {
   now = 0;
-  private _next = 1;
-  private readonly _due = new Map<number, Due>();
-  private readonly _buckets = new Map<number, Set<number>>();
+  private next = 1;
+  private readonly due = new Map<number, Due>();
+  private readonly buckets = new Map<number, Set<number>>();
 
   setTimeout(run: () => void, ms: number): TimerHandle {
-    return this._add(run, ms, undefined);
+    return this.add(run, ms, undefined);
   }
   setInterval(run: () => void, ms: number): TimerHandle {
-    return this._add(run, ms, Math.max(STEP_MS, roundUp(ms)));
+    return this.add(run, ms, Math.max(STEP_MS, roundUp(ms)));
   }
   clearTimeout(handle: TimerHandle): void {
-    this._remove(handle);
+    this.remove(handle);
   }
   clearInterval(handle: TimerHandle): void {
-    this._remove(handle);
+    this.remove(handle);
   }
 
   /**
@@ -36,48 +36,48 @@ export class SimLoop implements Timers {
    */
   async runUntil(end: number): Promise<void> {
     while (this.now < end) {
-      const bucket = this._buckets.get(this.now);
+      const bucket = this.buckets.get(this.now);
       if (bucket !== undefined) {
-        this._buckets.delete(this.now);
+        this.buckets.delete(this.now);
         for (const id of bucket) {
-          const entry = this._due.get(id);
+          const entry = this.due.get(id);
           if (entry === undefined) continue;
-          if (entry.every === undefined) this._due.delete(id);
+          if (entry.every === undefined) this.due.delete(id);
           else {
             entry.at += entry.every;
-            this._place(id, entry.at);
+            this.place(id, entry.at);
           }
           entry.run();
         }
         await new Promise((resolve) => setImmediate(resolve));
         // callbacks may have added timers due at once
-        if (this._buckets.has(this.now)) continue;
+        if (this.buckets.has(this.now)) continue;
       }
       this.now += STEP_MS;
     }
   }
 
-  private _add(run: () => void, ms: number, every: number | undefined): number {
-    const id = this._next++;
+  private add(run: () => void, ms: number, every: number | undefined): number {
+    const id = this.next++;
     const at = this.now + Math.max(STEP_MS, roundUp(Number.isFinite(ms) ? ms : 0));
-    this._due.set(id, { at, every, run });
-    this._place(id, at);
+    this.due.set(id, { at, every, run });
+    this.place(id, at);
     return id;
   }
-  private _place(id: number, at: number): void {
-    let bucket = this._buckets.get(at);
+  private place(id: number, at: number): void {
+    let bucket = this.buckets.get(at);
     if (bucket === undefined) {
       bucket = new Set<number>();
-      this._buckets.set(at, bucket);
+      this.buckets.set(at, bucket);
     }
     bucket.add(id);
   }
-  private _remove(handle: TimerHandle): void {
+  private remove(handle: TimerHandle): void {
     if (typeof handle !== "number") return;
-    const entry = this._due.get(handle);
+    const entry = this.due.get(handle);
     if (entry === undefined) return;
-    this._due.delete(handle);
-    this._buckets.get(entry.at)?.delete(handle);
+    this.due.delete(handle);
+    this.buckets.get(entry.at)?.delete(handle);
   }
 }
 

@@ -24,10 +24,10 @@ export class SimWebSocket {
   onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null = null;
   /** the backend's end, once the handshake has reached it */
   connection: ServerConnection | undefined;
-  private readonly _browser: SimBrowser;
+  private readonly browser: SimBrowser;
 
   constructor(browser: SimBrowser) {
-    this._browser = browser;
+    this.browser = browser;
   }
 
   send(data: string): void {
@@ -40,10 +40,10 @@ export class SimWebSocket {
     const wasOpen = this.readyState === OPEN;
     this.readyState = CLOSING;
     this.connection?.clientClosed();
-    this._browser.left(this);
+    this.browser.left(this);
     // a handshake given up fails at once; an open socket closes after its closing handshake
-    this._browser.loop.setTimeout(
-      () => this._finish(wasOpen ? 1000 : 1006, wasOpen),
+    this.browser.loop.setTimeout(
+      () => this.finish(wasOpen ? 1000 : 1006, wasOpen),
       wasOpen ? 2 * ONE_WAY_MS : 0,
     );
   }
@@ -52,7 +52,7 @@ export class SimWebSocket {
   opened(firstFrame: string): void {
     if (this.readyState !== CONNECTING) return;
     this.readyState = OPEN;
-    this._browser.left(this);
+    this.browser.left(this);
     this.onopen?.();
     this.message(firstFrame);
   }
@@ -65,15 +65,15 @@ export class SimWebSocket {
   failed(): void {
     if (this.readyState === CLOSED) return;
     const wasConnecting = this.readyState === CONNECTING;
-    this._browser.left(this);
+    this.browser.left(this);
     if (wasConnecting) this.onerror?.(new Error("WebSocket connection failed"));
-    this._finish(1006, false);
+    this.finish(1006, false);
   }
 
-  private _finish(code: number, wasClean: boolean): void {
+  private finish(code: number, wasClean: boolean): void {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSED;
-    this._browser.left(this);
+    this.browser.left(this);
     this.onclose?.({ code, reason: "", wasClean });
   }
 }
@@ -84,153 +84,153 @@ export class SimWebSocket {
  */
 export class SimBrowser {
   readonly loop: SimLoop;
-  private readonly _server: SimSocketServer;
-  private _handshaking: SimWebSocket | undefined;
-  private readonly _waiting: SimWebSocket[] = [];
-  private readonly _live = new Set<SimWebSocket>();
+  private readonly server: SimSocketServer;
+  private handshaking: SimWebSocket | undefined;
+  private readonly waiting: SimWebSocket[] = [];
+  private readonly live = new Set<SimWebSocket>();
   /** the most WebSockets this browser had connecting or open at one moment */
   mostAtOnce = 0;
 
   constructor(loop: SimLoop, server: SimSocketServer) {
     this.loop = loop;
-    this._server = server;
+    this.server = server;
   }
 
   open(): SimWebSocket {
     const socket = new SimWebSocket(this);
-    this._live.add(socket);
-    this.mostAtOnce = Math.max(this.mostAtOnce, this._live.size);
-    if (this._handshaking === undefined) this._start(socket);
-    else this._waiting.push(socket);
+    this.live.add(socket);
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.live.size);
+    if (this.handshaking === undefined) this.start(socket);
+    else this.waiting.push(socket);
     return socket;
   }
 
   /** The socket is past its handshake or closing: the next waiting one may start. */
   left(socket: SimWebSocket): void {
-    if (socket.readyState !== OPEN) this._live.delete(socket);
-    if (this._handshaking !== socket) {
-      const waiting = this._waiting.indexOf(socket);
-      if (waiting >= 0 && socket.readyState !== CONNECTING) this._waiting.splice(waiting, 1);
+    if (socket.readyState !== OPEN) this.live.delete(socket);
+    if (this.handshaking !== socket) {
+      const waiting = this.waiting.indexOf(socket);
+      if (waiting >= 0 && socket.readyState !== CONNECTING) this.waiting.splice(waiting, 1);
       return;
     }
-    this._handshaking = undefined;
-    const next = this._waiting.shift();
-    if (next !== undefined) this._start(next);
+    this.handshaking = undefined;
+    const next = this.waiting.shift();
+    if (next !== undefined) this.start(next);
   }
 
-  private _start(socket: SimWebSocket): void {
-    this._handshaking = socket;
-    this._server.handshake(socket);
+  private start(socket: SimWebSocket): void {
+    this.handshaking = socket;
+    this.server.handshake(socket);
   }
 }
 
 /** The backend's end of one kiosk's connection: Engine.IO with Socket.IO inside. */
 export class ServerConnection {
-  private readonly _server: SimSocketServer;
+  private readonly server: SimSocketServer;
   private readonly _socket: SimWebSocket;
-  private readonly _sid: string;
-  private _closed = false;
-  private _pingTimer: unknown;
-  private _pongDeadline: unknown;
+  private readonly sid: string;
+  #closed = false;
+  private pingTimer: unknown;
+  private pongDeadline: unknown;
 
   constructor(server: SimSocketServer, socket: SimWebSocket, sid: string) {
-    this._server = server;
+    this.server = server;
     this._socket = socket;
-    this._sid = sid;
+    this.sid = sid;
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** The handshake is answered: the socket opens with the Engine.IO open packet. */
   accept(): void {
     const open = JSON.stringify({
-      sid: this._sid,
+      sid: this.sid,
       upgrades: [],
       pingInterval: PING_INTERVAL_MS,
       pingTimeout: PING_TIMEOUT_MS,
       maxPayload: 1_000_000,
     });
     this._socket.opened(`0${open}`);
-    const loop = this._server.loop;
-    this._pingTimer = loop.setInterval(() => this._ping(), PING_INTERVAL_MS);
+    const loop = this.server.loop;
+    this.pingTimer = loop.setInterval(() => this.ping(), PING_INTERVAL_MS);
   }
 
   /** A frame the kiosk sent. */
   fromClient(data: string): void {
-    this._server.carry(() => {
-      if (this._closed) {
+    this.server.carry(() => {
+      if (this.#closed) {
         // the backend forgot this connection: the kiosk's frame is answered with a reset
         this._socket.failed();
         return;
       }
-      if (data === "3") this._server.loop.clearTimeout(this._pongDeadline);
+      if (data === "3") this.server.loop.clearTimeout(this.pongDeadline);
       // the namespace CONNECT is acknowledged; joins and the namespace DISCONNECT need no answer
-      else if (data === "40") this._toClient(`40${JSON.stringify({ sid: `${this._sid}-ns` })}`);
+      else if (data === "40") this.toClient(`40${JSON.stringify({ sid: `${this.sid}-ns` })}`);
     });
   }
 
   clientClosed(): void {
-    this._server.carry(() => this._forget());
+    this.server.carry(() => this.forget());
   }
 
   /** The backend's process is gone: the kiosk's socket is reset at once. */
   reset(): void {
-    this._forget();
-    this._server.loop.setTimeout(() => this._socket.failed(), REFUSED_MS);
+    this.forget();
+    this.server.loop.setTimeout(() => this._socket.failed(), REFUSED_MS);
   }
 
-  private _ping(): void {
-    if (this._closed) return;
-    this._toClient("2");
-    this._server.loop.clearTimeout(this._pongDeadline);
-    this._pongDeadline = this._server.loop.setTimeout(() => {
+  private ping(): void {
+    if (this.#closed) return;
+    this.toClient("2");
+    this.server.loop.clearTimeout(this.pongDeadline);
+    this.pongDeadline = this.server.loop.setTimeout(() => {
       // no pong in time: the backend closes the connection (its close may be lost too)
-      this._forget();
-      this._server.carry(() => this._socket.failed());
+      this.forget();
+      this.server.carry(() => this._socket.failed());
     }, PING_TIMEOUT_MS);
   }
 
-  private _toClient(data: string): void {
-    this._server.carry(() => this._socket.message(data));
+  private toClient(data: string): void {
+    this.server.carry(() => this._socket.message(data));
   }
 
-  private _forget(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._server.loop.clearInterval(this._pingTimer);
-    this._server.loop.clearTimeout(this._pongDeadline);
-    this._server.forget(this);
+  private forget(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.server.loop.clearInterval(this.pingTimer);
+    this.server.loop.clearTimeout(this.pongDeadline);
+    this.server.forget(this);
   }
 }
 
 /** The backend's WebSocket endpoint, behind the same network as its HTTP interface. */
 export class SimSocketServer {
   readonly loop: SimLoop;
-  private readonly _backend: SimBackend;
-  private readonly _open = new Set<ServerConnection>();
-  private _sids = 0;
+  private readonly backend: SimBackend;
+  private readonly open = new Set<ServerConnection>();
+  private sids = 0;
 
   constructor(loop: SimLoop, backend: SimBackend) {
     this.loop = loop;
-    this._backend = backend;
+    this.backend = backend;
     // a backend whose process goes away resets every connection it had
     if (backend.outage.openSockets === "closed") {
-      loop.setTimeout(() => this._resetAll(), backend.times.downAt);
+      loop.setTimeout(() => this.resetAll(), backend.times.downAt);
     }
   }
 
   /** Carries a frame one way across the network: lost in a black hole, sent or arrived. */
   carry(deliver: () => void): void {
-    if (this._backend.link !== "up") return;
+    if (this.backend.link !== "up") return;
     this.loop.setTimeout(() => {
-      if (this._backend.link === "up") deliver();
+      if (this.backend.link === "up") deliver();
     }, ONE_WAY_MS);
   }
 
   handshake(socket: SimWebSocket): void {
-    const backend = this._backend;
+    const backend = this.backend;
     backend.count("socket");
     const fault: HandshakeFault | undefined = backend.inOutage
       ? backend.outage.handshake
@@ -252,7 +252,7 @@ export class SimSocketServer {
           fail(2 * ONE_WAY_MS);
           return;
         }
-        const connection = new ServerConnection(this, socket, `s${++this._sids}`);
+        const connection = new ServerConnection(this, socket, `s${++this.sids}`);
         socket.connection = connection;
         this.loop.setTimeout(
           () => {
@@ -263,7 +263,7 @@ export class SimSocketServer {
               socket.failed();
               return;
             }
-            this._open.add(connection);
+            this.open.add(connection);
             connection.accept();
           },
           fault?.kind === "slow" ? fault.delayMs : 2 * ONE_WAY_MS,
@@ -272,11 +272,11 @@ export class SimSocketServer {
     }
   }
 
-  private _resetAll(): void {
-    for (const connection of [...this._open]) connection.reset();
+  private resetAll(): void {
+    for (const connection of [...this.open]) connection.reset();
   }
 
   forget(connection: ServerConnection): void {
-    this._open.delete(connection);
+    this.open.delete(connection);
   }
 }

@@ -38,25 +38,25 @@ export const INITIAL_ENTRY_SNAPSHOT: AppEntrySnapshot = {
 export type WatchPairingRecord = (listener: () => void) => () => void;
 
 export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
-  private readonly _obtainStore: ObtainStore;
-  private readonly _watchRecord: WatchPairingRecord;
-  private _unwatch: (() => void) | null = null;
+  private readonly obtainStore: ObtainStore;
+  private readonly watchRecord: WatchPairingRecord;
+  private unwatch: (() => void) | null = null;
 
   constructor(obtainStore: ObtainStore, watchRecord: WatchPairingRecord) {
     super(INITIAL_ENTRY_SNAPSHOT);
-    this._obtainStore = obtainStore;
-    this._watchRecord = watchRecord;
+    this.obtainStore = obtainStore;
+    this.watchRecord = watchRecord;
   }
 
   start(): void {
     // Watched before the first read, so that a change made meanwhile is not missed.
-    this._unwatch ??= this._watchRecord(() => void this._loadConfig());
+    this.unwatch ??= this.watchRecord(() => void this._loadConfig());
     void this._loadConfig();
   }
 
   override dispose(): void {
-    this._unwatch?.();
-    this._unwatch = null;
+    this.unwatch?.();
+    this.unwatch = null;
     super.dispose();
   }
 
@@ -67,7 +67,7 @@ export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
   async _loadConfig(): Promise<void> {
     let record: PairingRecord = { businessId: null, businessName: null };
     try {
-      record = readPairingRecord(await this._obtainStore());
+      record = readPairingRecord(await this.obtainStore());
     } catch {
       // Storage that cannot be read at all (disabled by the browser): the kiosk cannot hold
       // a pairing, so it counts as not paired instead of staying on the spinner.
@@ -89,7 +89,7 @@ export class _AppEntryState extends SnapshotStore<AppEntrySnapshot> {
     businessName: string,
     deviceKey: string | null = null,
   ): Promise<void> => {
-    await writePairingRecord(await this._obtainStore(), businessId, businessName, deviceKey);
+    await writePairingRecord(await this.obtainStore(), businessId, businessName, deviceKey);
     this.replace({ _isLoading: false, _businessId: businessId, _businessName: businessName });
   };
 }

@@ -51,17 +51,17 @@ const EXCHANGE_LIMIT_MS = 30_000;
 export class ApiService implements Api {
   private static _instance: ApiService | undefined;
 
-  private readonly _baseUrl: string;
-  private readonly _headersTimeoutMs: number;
-  private readonly _bodyIdleTimeoutMs: number;
-  private readonly _exchangeTimeoutMs: number;
-  private readonly _maxBodyBytes: number;
-  private readonly _fetch: Fetch;
-  private readonly _deviceKey: () => string | null;
-  private readonly _sentAt: (url: string, init: RequestInit) => number | undefined;
-  private readonly _now: () => number;
+  private readonly baseUrl: string;
+  private readonly headersTimeoutMs: number;
+  private readonly bodyIdleTimeoutMs: number;
+  private readonly exchangeTimeoutMs: number;
+  private readonly maxBodyBytes: number;
+  private readonly fetch: Fetch;
+  private readonly deviceKey: () => string | null;
+  private readonly sentAt: (url: string, init: RequestInit) => number | undefined;
+  private readonly now: () => number;
   /** GET replies that repeat the last one for their path are not parsed again */
-  private readonly _repeatedGets = new RepeatedReplyDecoder();
+  private readonly repeatedGets = new RepeatedReplyDecoder();
 
   /** The process-wide service, made on first use from the build-time backend origin. */
   static instance(): ApiService {
@@ -86,20 +86,20 @@ export class ApiService implements Api {
   }
 
   private constructor(options: ApiServiceOptions) {
-    this._baseUrl = options.baseUrl;
-    this._headersTimeoutMs = options.headersTimeoutMs ?? WAIT_LIMIT_MS;
-    this._bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? WAIT_LIMIT_MS;
-    this._exchangeTimeoutMs = options.exchangeTimeoutMs ?? EXCHANGE_LIMIT_MS;
-    this._maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
+    this.baseUrl = options.baseUrl;
+    this.headersTimeoutMs = options.headersTimeoutMs ?? WAIT_LIMIT_MS;
+    this.bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? WAIT_LIMIT_MS;
+    this.exchangeTimeoutMs = options.exchangeTimeoutMs ?? EXCHANGE_LIMIT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
     // called through globalThis: a detached fetch throws "Illegal invocation" in browsers
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._deviceKey = options.deviceKey ?? (() => null);
-    this._sentAt = options.sentAt ?? (() => undefined);
-    this._now = options.now ?? (() => performance.now());
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.deviceKey = options.deviceKey ?? (() => null);
+    this.sentAt = options.sentAt ?? (() => undefined);
+    this.now = options.now ?? (() => performance.now());
   }
 
   get(path: string, options?: ApiRequestOptions): Promise<ApiResponse> {
-    return this._request("GET", path, undefined, options?.signal);
+    return this.request("GET", path, undefined, options?.signal);
   }
 
   /** Sends `data` as compact JSON in UTF-8; the browser sets Content-Length from the bytes. */
@@ -108,35 +108,35 @@ export class ApiService implements Api {
     data: Record<string, string>,
     options?: ApiRequestOptions,
   ): Promise<ApiResponse> {
-    return this._request("POST", path, JSON.stringify(data), options?.signal);
+    return this.request("POST", path, JSON.stringify(data), options?.signal);
   }
 
   /**
    * Fails with a typed error: ApiTimeoutError, ApiNetworkError, ApiMalformedReplyError,
    * ReplyTooLargeError, or ApiAbandonedError once `signal` aborts.
    */
-  private async _request(
+  private async request(
     method: "GET" | "POST",
     path: string,
     body: string | undefined,
     signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
-    const url = this._baseUrl + path;
-    const init = apiRequestInit(method, body, this._deviceKey());
+    const url = this.baseUrl + path;
+    const init = apiRequestInit(method, body, this.deviceKey());
     // the limits count from sending, which for an early request was before this call
-    const age = Math.max(0, this._now() - (this._sentAt(url, init) ?? this._now()));
+    const age = Math.max(0, this.now() - (this.sentAt(url, init) ?? this.now()));
     const controller = new AbortController();
     const abandoned = new ApiAbandonedError(`${method} ${path} abandoned`);
     const onAbandon = () => controller.abort(abandoned);
     if (signal?.aborted) onAbandon();
     signal?.addEventListener("abort", onAbandon);
-    const deadline = new ApiTimeoutError(`exchange not over within ${this._exchangeTimeoutMs} ms`);
+    const deadline = new ApiTimeoutError(`exchange not over within ${this.exchangeTimeoutMs} ms`);
     const deadlineTimer = setTimeout(
       () => controller.abort(deadline),
-      Math.max(0, this._exchangeTimeoutMs - age),
+      Math.max(0, this.exchangeTimeoutMs - age),
     );
     try {
-      return await this._exchange(method, url, path, init, controller, age);
+      return await this.exchange(method, url, path, init, controller, age);
     } catch (err) {
       const reason: unknown = controller.signal.reason;
       if (reason === deadline || reason === abandoned) throw reason;
@@ -147,7 +147,7 @@ export class ApiService implements Api {
     }
   }
 
-  private async _exchange(
+  private async exchange(
     method: "GET" | "POST",
     url: string,
     path: string,
@@ -158,15 +158,15 @@ export class ApiService implements Api {
     // fetch gives no separate connect step, so the connect limit and the header limit are
     // one limit here, counted from the moment the request is handed to the browser.
     const headersLimit = new ApiTimeoutError(
-      `no reply headers within ${this._headersTimeoutMs} ms`,
+      `no reply headers within ${this.headersTimeoutMs} ms`,
     );
     const headersTimer = setTimeout(
       () => controller.abort(headersLimit),
-      Math.max(0, this._headersTimeoutMs - age),
+      Math.max(0, this.headersTimeoutMs - age),
     );
     let response: Response;
     try {
-      response = await this._fetch(url, { ...init, signal: controller.signal });
+      response = await this.fetch(url, { ...init, signal: controller.signal });
     } catch (err) {
       if (controller.signal.aborted) throw controller.signal.reason ?? headersLimit;
       throw new ApiNetworkError(asError(err).message);
@@ -177,9 +177,9 @@ export class ApiService implements Api {
     try {
       bytes = await readBodyWithin(
         response,
-        this._maxBodyBytes,
+        this.maxBodyBytes,
         () => controller.abort(),
-        this._bodyIdleTimeoutMs,
+        this.bodyIdleTimeoutMs,
       );
     } catch (err) {
       if (err instanceof ReplyTooLargeError || err instanceof ApiTimeoutError) throw err;
@@ -191,7 +191,7 @@ export class ApiService implements Api {
     try {
       decoded =
         method === "GET"
-          ? this._repeatedGets.decode(path, contentType, bytes)
+          ? this.repeatedGets.decode(path, contentType, bytes)
           : decodeApiReply(contentType, bytes);
     } catch (err) {
       throw new ApiMalformedReplyError(asError(err).message);

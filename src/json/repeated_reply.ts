@@ -13,17 +13,17 @@ interface DecodedReply {
 
 export class RepeatedReplyDecoder {
   /** the last reply decoded for each request key */
-  private readonly _last = new Map<string, DecodedReply>();
+  private readonly last = new Map<string, DecodedReply>();
 
   /** decodeApiReply, or the body it gave last time for the same key, type and bytes. */
   decode(key: string, contentType: string | null, bytes: Uint8Array): ApiBody {
-    const last = this._last.get(key);
+    const last = this.last.get(key);
     if (last !== undefined && last.contentType === contentType && sameBytes(last.bytes, bytes)) {
       return last.body;
     }
     // a reply that cannot be decoded throws here and leaves the last one remembered
     const body = decodeApiReply(contentType, bytes);
-    this._last.set(key, { contentType, bytes, body });
+    this.last.set(key, { contentType, bytes, body });
     return body;
   }
 }

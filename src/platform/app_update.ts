@@ -62,92 +62,92 @@ export interface AppUpdaterDeps {
 }
 
 export class AppUpdater {
-  private _interval: TimerHandle | null = null;
-  private _checking = false;
-  private _applying = false;
+  private interval: TimerHandle | null = null;
+  private checking = false;
+  private applying = false;
   private disposed = false;
 
-  private readonly _deps: AppUpdaterDeps;
+  private readonly deps: AppUpdaterDeps;
 
   constructor(deps: AppUpdaterDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Checks at once (this registers the worker), then periodically. */
   start(): void {
-    if (this.disposed || this._interval !== null) return;
+    if (this.disposed || this.interval !== null) return;
     this.checkNow();
-    this._interval = this._deps.timers.setInterval(() => this.checkNow(), UPDATE_CHECK_INTERVAL_MS);
+    this.interval = this.deps.timers.setInterval(() => this.checkNow(), UPDATE_CHECK_INTERVAL_MS);
   }
 
   /** One check now, unless one is already under way. A failed check waits for the next. */
   checkNow(): void {
-    if (this.disposed || this._checking || this._applying) return;
-    this._checking = true;
-    this._deps.driver
+    if (this.disposed || this.checking || this.applying) return;
+    this.checking = true;
+    this.deps.driver
       .checkForUpdate()
       .catch(() => {
         // offline or the server is down: the next check asks again
       })
       .finally(() => {
-        this._checking = false;
+        this.checking = false;
       });
   }
 
   /** The service worker of a new version is installed and waiting. */
   versionWaiting(): void {
-    if (this.disposed || this._applying) return;
-    this._applying = true;
-    void this._apply();
+    if (this.disposed || this.applying) return;
+    this.applying = true;
+    void this.apply();
   }
 
   /** A newer version controls the page, which still runs older code. */
   pageOutdated(): void {
-    if (this.disposed || this._applying || !this._mayForceReload()) return;
-    this._applying = true;
-    void this._reloadWhenFree().catch(() => {
-      this._applying = false;
+    if (this.disposed || this.applying || !this.mayForceReload()) return;
+    this.applying = true;
+    void this.reloadWhenFree().catch(() => {
+      this.applying = false;
     });
   }
 
   dispose(): void {
     this.disposed = true;
-    if (this._interval !== null) this._deps.timers.clearInterval(this._interval);
-    this._interval = null;
+    if (this.interval !== null) this.deps.timers.clearInterval(this.interval);
+    this.interval = null;
   }
 
-  private async _apply(): Promise<void> {
+  private async apply(): Promise<void> {
     try {
       do {
-        await this._deps.whenUpdatesFree();
-        await new Promise<void>((resolve) => this._deps.timers.setTimeout(resolve, SETTLE_MS));
+        await this.deps.whenUpdatesFree();
+        await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, SETTLE_MS));
         if (this.disposed) return;
-      } while (this._deps.updatesHeld());
-      const tookOver = await this._deps.driver.activateWaiting();
-      if (!tookOver && !this._mayForceReload()) {
+      } while (this.deps.updatesHeld());
+      const tookOver = await this.deps.driver.activateWaiting();
+      if (!tookOver && !this.mayForceReload()) {
         // reloads did not help a moment ago; the next check or take-over tries again
-        this._applying = false;
+        this.applying = false;
         return;
       }
-      await this._reloadWhenFree(!tookOver);
+      await this.reloadWhenFree(!tookOver);
     } catch {
       // The switch failed; the next waiting worker tries again.
-      this._applying = false;
+      this.applying = false;
     }
   }
 
-  private _mayForceReload(): boolean {
-    return this._deps.forcedReloads.countWithin(FORCED_RELOAD_WINDOW_MS) < MAX_FORCED_RELOADS;
+  private mayForceReload(): boolean {
+    return this.deps.forcedReloads.countWithin(FORCED_RELOAD_WINDOW_MS) < MAX_FORCED_RELOADS;
   }
 
-  private async _reloadWhenFree(forced = true): Promise<void> {
+  private async reloadWhenFree(forced = true): Promise<void> {
     // A pairing attempt or the reset dialog may have begun while the worker switched.
-    while (this._deps.updatesHeld()) {
-      await this._deps.whenUpdatesFree();
+    while (this.deps.updatesHeld()) {
+      await this.deps.whenUpdatesFree();
     }
     if (this.disposed) return;
-    if (forced) this._deps.forcedReloads.note();
-    this._deps.driver.reload();
+    if (forced) this.deps.forcedReloads.note();
+    this.deps.driver.reload();
   }
 }
 

@@ -17,24 +17,24 @@ export function announcesMoreThan(headers: Headers, limit: number): boolean {
 
 /** Collects the pieces of a body; throws ReplyTooLargeError once they pass the limit. */
 export class BodyCollector {
-  private readonly _pieces: Uint8Array[] = [];
-  private _length = 0;
-  private readonly _limit: number;
+  private readonly pieces: Uint8Array[] = [];
+  private length = 0;
+  private readonly limit: number;
 
   constructor(limit: number) {
-    this._limit = limit;
+    this.limit = limit;
   }
 
   add(piece: Uint8Array): void {
-    this._length += piece.byteLength;
-    if (this._length > this._limit) throw new ReplyTooLargeError(this._limit);
-    this._pieces.push(piece);
+    this.length += piece.byteLength;
+    if (this.length > this.limit) throw new ReplyTooLargeError(this.limit);
+    this.pieces.push(piece);
   }
 
   bytes(): Uint8Array {
-    const all = new Uint8Array(this._length);
+    const all = new Uint8Array(this.length);
     let at = 0;
-    for (const p of this._pieces) {
+    for (const p of this.pieces) {
       all.set(p, at);
       at += p.byteLength;
     }

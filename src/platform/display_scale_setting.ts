@@ -15,36 +15,36 @@ export function parseScaleSetting(text: string | null): ScaleSetting {
 
 /** The setting, read once from the store and followed by its subscribers. */
 export class ScaleSettingStore {
-  private readonly _obtain: ObtainStore;
-  private _store: Promise<KeyValueStore | null> | null = null;
-  private _current: ScaleSetting = "auto";
+  private readonly obtain: ObtainStore;
+  private store: Promise<KeyValueStore | null> | null = null;
+  #current: ScaleSetting = "auto";
   /** a choice made in this run, which the stored one (read later) must not undo */
-  private _chosen = false;
-  private readonly _listeners = new Set<() => void>();
+  private chosen = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(obtain: ObtainStore) {
-    this._obtain = obtain;
+    this.obtain = obtain;
   }
 
   current(): ScaleSetting {
-    return this._current;
+    return this.#current;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Reads the stored setting (once); a store that cannot be had leaves "auto". */
   load(): Promise<void> {
-    return this._storeOnce().then(() => undefined);
+    return this.storeOnce().then(() => undefined);
   }
 
   /** Takes the setting at once and stores it; a failed write keeps it for this run only. */
   async set(setting: ScaleSetting): Promise<void> {
-    this._chosen = true;
-    this._take(setting);
-    const store = await this._storeOnce();
+    this.chosen = true;
+    this.take(setting);
+    const store = await this.storeOnce();
     try {
       await store?.setString(DISPLAY_SCALE_KEY, setting);
     } catch {
@@ -52,21 +52,21 @@ export class ScaleSettingStore {
     }
   }
 
-  private _storeOnce(): Promise<KeyValueStore | null> {
-    this._store ??= this._obtain().then(
+  private storeOnce(): Promise<KeyValueStore | null> {
+    this.store ??= this.obtain().then(
       (store) => {
-        if (!this._chosen) this._take(parseScaleSetting(store.getString(DISPLAY_SCALE_KEY)));
+        if (!this.chosen) this.take(parseScaleSetting(store.getString(DISPLAY_SCALE_KEY)));
         return store;
       },
       () => null,
     );
-    return this._store;
+    return this.store;
   }
 
-  private _take(setting: ScaleSetting): void {
-    if (setting === this._current) return;
-    this._current = setting;
-    for (const listener of this._listeners) listener();
+  private take(setting: ScaleSetting): void {
+    if (setting === this.#current) return;
+    this.#current = setting;
+    for (const listener of this.listeners) listener();
   }
 }
 

@@ -30,16 +30,16 @@ function keyOf(url: string, init: RequestInit): string {
 }
 
 export class EarlyFetches {
-  private readonly _pending = new Map<string, Early>();
-  private readonly _network: Fetch;
-  private readonly _timers: Timers;
-  private readonly _now: () => number;
+  private readonly pending = new Map<string, Early>();
+  private readonly network: Fetch;
+  private readonly timers: Timers;
+  private readonly now: () => number;
 
   /** `now`: monotonic time in ms, performance.now when left out */
   constructor(network: Fetch, timers: Timers, now: () => number = () => performance.now()) {
-    this._network = network;
-    this._timers = timers;
-    this._now = now;
+    this.network = network;
+    this.timers = timers;
+    this.now = now;
   }
 
   /**
@@ -47,29 +47,29 @@ export class EarlyFetches {
    * ms); undefined when there is none. The taker counts its time limits from then.
    */
   sentAt(url: string, init: RequestInit): number | undefined {
-    return this._pending.get(keyOf(url, init))?.sentAt;
+    return this.pending.get(keyOf(url, init))?.sentAt;
   }
 
   /** Sends the request now; its response waits for the same request, EARLY_REPLY_LIFETIME_MS at most. */
   send(url: string, init: RequestInit): void {
     const key = keyOf(url, init);
-    if (this._pending.has(key)) return;
+    if (this.pending.has(key)) return;
     const controller = new AbortController();
-    const sentAt = this._now();
+    const sentAt = this.now();
     let response: Promise<Response>;
     try {
-      response = this._network(url, { ...init, signal: controller.signal });
+      response = this.network(url, { ...init, signal: controller.signal });
     } catch {
       return; // a request that cannot be sent is left to its caller
     }
     // a response never taken must not end as an unhandled rejection
     response.catch(() => {});
-    const expiry = this._timers.setTimeout(() => {
+    const expiry = this.timers.setTimeout(() => {
       // never taken (the page went to the pairing screen, say): its connection is let go
-      this._pending.delete(key);
+      this.pending.delete(key);
       controller.abort();
     }, EARLY_REPLY_LIFETIME_MS);
-    this._pending.set(key, { response, controller, expiry, sentAt });
+    this.pending.set(key, { response, controller, expiry, sentAt });
   }
 
   /**
@@ -78,10 +78,10 @@ export class EarlyFetches {
    */
   readonly fetch: Fetch = (url, init) => {
     const key = keyOf(url, init);
-    const early = this._pending.get(key);
-    if (early === undefined) return this._network(url, init);
-    this._pending.delete(key);
-    this._timers.clearTimeout(early.expiry);
+    const early = this.pending.get(key);
+    if (early === undefined) return this.network(url, init);
+    this.pending.delete(key);
+    this.timers.clearTimeout(early.expiry);
     const { signal } = init;
     if (signal) {
       if (signal.aborted) early.controller.abort(signal.reason);

@@ -13,23 +13,23 @@ export interface KeyValueStore {
 export type ObtainStore = () => Promise<KeyValueStore>;
 
 class LocalStorageStore implements KeyValueStore {
-  private readonly _storage: Storage;
+  private readonly storage: Storage;
 
   constructor(storage: Storage) {
-    this._storage = storage;
+    this.storage = storage;
   }
 
   getString(key: string): string | null {
-    return this._storage.getItem(key);
+    return this.storage.getItem(key);
   }
 
   async setString(key: string, value: string): Promise<void> {
     // A quota error is an error of the write, passed on to the caller.
-    this._storage.setItem(key, value);
+    this.storage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this._storage.removeItem(key);
+    this.storage.removeItem(key);
   }
 }
 

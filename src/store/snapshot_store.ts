@@ -2,31 +2,31 @@
 // and the listeners told about it. DOM-free; views read it through use_store.ts.
 
 export abstract class SnapshotStore<S extends object> {
-  private _snapshot: S;
-  private readonly _listeners = new Set<() => void>();
+  private snapshot: S;
+  private readonly listeners = new Set<() => void>();
   /** set at teardown: nothing changes and nobody is told any more */
   protected disposed = false;
 
   protected constructor(initial: S) {
-    this._snapshot = initial;
+    this.snapshot = initial;
   }
 
   // Bound, so that a view may hand them on as they are.
 
   /** The same object until the next change: views compare it to see whether to render. */
-  readonly getSnapshot = (): S => this._snapshot;
+  readonly getSnapshot = (): S => this.snapshot;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    if (!this.disposed) this._listeners.add(listener);
+    if (!this.disposed) this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
   /** Teardown: the snapshot stays as it is and nobody hears of the state again. */
   dispose(): void {
     this.disposed = true;
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   /**
@@ -36,7 +36,7 @@ export abstract class SnapshotStore<S extends object> {
    */
   protected patch(changes: Partial<S>): void {
     if (this.disposed) return;
-    const current = this._snapshot;
+    const current = this.snapshot;
     const keys = Object.keys(changes) as (keyof S)[];
     if (keys.every((key) => changes[key] === current[key])) return;
     this.tell(Object.freeze({ ...current, ...changes }));
@@ -49,8 +49,8 @@ export abstract class SnapshotStore<S extends object> {
   }
 
   private tell(next: S): void {
-    this._snapshot = next;
+    this.snapshot = next;
     // a copy: a listener may unsubscribe (or subscribe another) while being told
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -87,13 +87,13 @@ interface Pair {
 }
 
 class PairStore extends SnapshotStore<Pair> {
-  private readonly _onStart?: (store: PairStore) => void;
+  private readonly onStart?: (store: PairStore) => void;
   constructor(onStart?: (store: PairStore) => void) {
     super({ shown: "first", other: 0 });
-    this._onStart = onStart;
+    this.onStart = onStart;
   }
   start(): void {
-    this._onStart?.(this);
+    this.onStart?.(this);
   }
   set(patch: Partial<Pair>): void {
     this.patch(patch);

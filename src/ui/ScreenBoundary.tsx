@@ -23,8 +23,8 @@ interface State {
 
 export class ScreenBoundary extends Component<Props, State> {
   state: State = { failed: false, generation: 0 };
-  private readonly _policy = new RecoveryPolicy();
-  private _restart: TimerHandle | undefined;
+  private readonly policy = new RecoveryPolicy();
+  private restart: TimerHandle | undefined;
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -33,21 +33,21 @@ export class ScreenBoundary extends Component<Props, State> {
   componentDidCatch(error: unknown): void {
     // One fault per failure: Preact reports each failing part of the same render (every row
     // of a list, say), and the screen is already on its way to a fresh start.
-    if (this._restart !== undefined) return;
-    const pause = this._policy.onFault(Date.now());
+    if (this.restart !== undefined) return;
+    const pause = this.policy.onFault(Date.now());
     const what = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     this.props.log(
       `${this.props.name} screen: rendering fault (${what.slice(0, 200)}); it starts afresh in ${pause / 1000} s`,
     );
-    this._restart = realTimers.setTimeout(() => {
-      this._restart = undefined;
-      this._policy.onRestarted(Date.now());
+    this.restart = realTimers.setTimeout(() => {
+      this.restart = undefined;
+      this.policy.onRestarted(Date.now());
       this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
     }, pause);
   }
 
   componentWillUnmount(): void {
-    this._cancelRestart();
+    this.cancelRestart();
   }
 
   render(): ReactNode {
@@ -55,8 +55,8 @@ export class ScreenBoundary extends Component<Props, State> {
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 
-  private _cancelRestart(): void {
-    if (this._restart !== undefined) realTimers.clearTimeout(this._restart);
-    this._restart = undefined;
+  private cancelRestart(): void {
+    if (this.restart !== undefined) realTimers.clearTimeout(this.restart);
+    this.restart = undefined;
   }
 }

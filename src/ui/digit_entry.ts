@@ -9,18 +9,18 @@ export interface Focusable {
 
 /** Focus handle of one box: the view attaches its element, the state asks for focus. */
 export class FocusNode {
-  private _target: Focusable | null = null;
+  private target: Focusable | null = null;
 
   attach(target: Focusable): void {
-    this._target = target;
+    this.target = target;
   }
 
   detach(): void {
-    this._target = null;
+    this.target = null;
   }
 
   requestFocus(): void {
-    this._target?.focus();
+    this.target?.focus();
   }
 }
 
@@ -29,22 +29,22 @@ const emptyTexts = (length: number): readonly string[] => Array.from({ length },
 export class DigitEntry {
   readonly length: number;
   readonly focusNodes: readonly FocusNode[];
-  private _texts: readonly string[];
+  #texts: readonly string[];
 
   constructor(length: number) {
     this.length = length;
     this.focusNodes = Array.from({ length }, () => new FocusNode());
-    this._texts = emptyTexts(length);
+    this.#texts = emptyTexts(length);
   }
 
   /** texts of the boxes, index 0 leftmost; a new array after every change */
   get texts(): readonly string[] {
-    return this._texts;
+    return this.#texts;
   }
 
   /** the boxes' texts joined; `length` characters exactly when every box holds a digit */
   get value(): string {
-    return this._texts.join("");
+    return this.#texts.join("");
   }
 
   get isComplete(): boolean {
@@ -54,16 +54,16 @@ export class DigitEntry {
   /** A user edit: `value` is the new text of box `index`. */
   edit(index: number, value: string): void {
     // a copy with one box changed (Array.prototype.with arrives only in Chrome 110)
-    const texts = [...this._texts];
+    const texts = [...this.#texts];
     texts[index] = value;
-    this._texts = texts;
+    this.#texts = texts;
     if (value.length === 1 && index < this.length - 1) this.focusNodes[index + 1]?.requestFocus();
     if (value.length === 0 && index > 0) this.focusNodes[index - 1]?.requestFocus();
   }
 
   /** Empties every box and focuses the first. */
   clear(): void {
-    this._texts = emptyTexts(this.length);
+    this.#texts = emptyTexts(this.length);
     this.focusNodes[0]?.requestFocus();
   }
 

@@ -63,50 +63,50 @@ export const PAUSE_MS = 30_000;
  * PAUSE_MS after the last of them. It runs only while the list has more than one page.
  */
 export class ListPager {
-  private readonly _timers: Timers;
-  private readonly _scrollTop: () => number;
-  private readonly _moveTo: (top: number) => void;
-  private _pages: Pages = { count: 1, stride: 0, maxScroll: 0 };
-  private _timer: TimerHandle | null = null;
+  private readonly timers: Timers;
+  private readonly scrollTop: () => number;
+  private readonly moveTo: (top: number) => void;
+  private pages: Pages = { count: 1, stride: 0, maxScroll: 0 };
+  private timer: TimerHandle | null = null;
   private disposed = false;
 
   constructor(timers: Timers, scrollTop: () => number, moveTo: (top: number) => void) {
-    this._timers = timers;
-    this._scrollTop = scrollTop;
-    this._moveTo = moveTo;
+    this.timers = timers;
+    this.scrollTop = scrollTop;
+    this.moveTo = moveTo;
   }
 
   /** The list's pages after a change of its rows or its view. */
   setPages(pages: Pages): void {
-    const wasPaging = this._pages.count > 1;
-    this._pages = pages;
-    if (pages.count <= 1) this._stop();
-    else if (!wasPaging) this._wait(PAGE_MS);
+    const wasPaging = this.pages.count > 1;
+    this.pages = pages;
+    if (pages.count <= 1) this.stop();
+    else if (!wasPaging) this.wait(PAGE_MS);
   }
 
   /** A reader touched, scrolled or pressed a key: hold still for a while. */
   interrupt(): void {
-    if (this._pages.count > 1) this._wait(PAUSE_MS);
+    if (this.pages.count > 1) this.wait(PAUSE_MS);
   }
 
   dispose(): void {
     this.disposed = true;
-    this._stop();
+    this.stop();
   }
 
-  private _wait(ms: number): void {
-    this._stop();
+  private wait(ms: number): void {
+    this.stop();
     if (this.disposed) return;
-    this._timer = this._timers.setTimeout(() => {
-      this._timer = null;
-      if (this._pages.count <= 1) return;
-      this._moveTo(nextPageTop(this._pages, this._scrollTop()));
-      this._wait(PAGE_MS);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      if (this.pages.count <= 1) return;
+      this.moveTo(nextPageTop(this.pages, this.scrollTop()));
+      this.wait(PAGE_MS);
     }, ms);
   }
 
-  private _stop(): void {
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+  private stop(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
   }
 }

@@ -11,19 +11,19 @@ export const STEADY_MS = 60_000;
  * restart, and send its start-up requests, every two seconds.
  */
 export class RecoveryPolicy {
-  private _streak = 0;
-  private _upSince: number | null = null;
+  private streak = 0;
+  private upSince: number | null = null;
 
   /** The pause before the screen starts again after a fault at `now` (ms). */
   onFault(now: number): number {
-    if (this._upSince !== null && now - this._upSince >= STEADY_MS) this._streak = 0;
-    this._upSince = null;
-    this._streak++;
-    return Math.min(FIRST_PAUSE_MS * 2 ** (this._streak - 1), MAX_PAUSE_MS);
+    if (this.upSince !== null && now - this.upSince >= STEADY_MS) this.streak = 0;
+    this.upSince = null;
+    this.streak++;
+    return Math.min(FIRST_PAUSE_MS * 2 ** (this.streak - 1), MAX_PAUSE_MS);
   }
 
   /** The screen was started again at `now`. */
   onRestarted(now: number): void {
-    this._upSince = now;
+    this.upSince = now;
   }
 }

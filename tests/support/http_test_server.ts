@@ -49,12 +49,12 @@ export class HttpTestServer {
   respond: Responder = notFound;
   /** settles once the latest reply has been sent completely */
   replySent: Promise<void> = Promise.resolve();
-  private readonly _server: Server;
-  private readonly _sockets = new Set<Socket>();
-  private _origin = "";
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  #origin = "";
 
   private constructor() {
-    this._server = createServer((req, res) => {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       const request: SeenRequest = {
         method: req.method ?? "",
@@ -79,22 +79,22 @@ export class HttpTestServer {
         });
       });
     });
-    this._server.on("connection", (socket) => {
-      this._sockets.add(socket);
-      socket.on("close", () => this._sockets.delete(socket));
+    this.server.on("connection", (socket) => {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
     });
   }
 
   static async start(): Promise<HttpTestServer> {
     const server = new HttpTestServer();
-    await new Promise<void>((resolve) => server._server.listen(0, "127.0.0.1", resolve));
-    server._origin = `http://127.0.0.1:${(server._server.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => server.server.listen(0, "127.0.0.1", resolve));
+    server.#origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     return server;
   }
 
   /** e.g. "http://127.0.0.1:40123" */
   get origin(): string {
-    return this._origin;
+    return this.#origin;
   }
 
   /**
@@ -103,7 +103,7 @@ export class HttpTestServer {
    */
   async dropConnections(): Promise<void> {
     await Promise.all(
-      [...this._sockets].map(
+      [...this.sockets].map(
         (socket) =>
           new Promise<void>((closed) => {
             socket.once("close", () => closed());
@@ -116,8 +116,8 @@ export class HttpTestServer {
   }
 
   async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise((resolve) => this._server.close(resolve));
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
   }
 }
 

@@ -8,40 +8,40 @@ interface Entry {
 }
 
 export class ManualClock implements Timers {
-  private _now = 0;
-  private _nextId = 1;
-  private readonly _entries = new Map<number, Entry>();
+  #now = 0;
+  private nextId = 1;
+  private readonly entries = new Map<number, Entry>();
 
   get now(): number {
-    return this._now;
+    return this.#now;
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
-    return this._add(callback, ms, Math.max(1, ms));
+    return this.add(callback, ms, Math.max(1, ms));
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    return this._add(callback, ms, undefined);
+    return this.add(callback, ms, undefined);
   }
 
   clearInterval(handle: TimerHandle): void {
-    this._entries.delete(handle as number);
+    this.entries.delete(handle as number);
   }
 
   clearTimeout(handle: TimerHandle): void {
-    this._entries.delete(handle as number);
+    this.entries.delete(handle as number);
   }
 
   /** Number of timers still scheduled (periodic ones included). */
   get pendingCount(): number {
-    return this._entries.size;
+    return this.entries.size;
   }
 
   /** Milliseconds left for each pending one-shot timer, soonest first. */
   pendingTimeouts(): number[] {
-    return [...this._entries.values()]
+    return [...this.entries.values()]
       .filter((entry) => entry.every === undefined)
-      .map((entry) => entry.due - this._now)
+      .map((entry) => entry.due - this.#now)
       .sort((a, b) => a - b);
   }
 
@@ -50,34 +50,34 @@ export class ManualClock implements Timers {
    * one falls due that much later (as a browser holds timers back and runs them after).
    */
   freeze(ms: number): void {
-    this._now += ms;
-    for (const entry of this._entries.values()) entry.due += ms;
+    this.#now += ms;
+    for (const entry of this.entries.values()) entry.due += ms;
   }
 
   /** Moves time forward, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
-    const end = this._now + ms;
+    const end = this.#now + ms;
     for (;;) {
       let nextId: number | undefined;
       let next: Entry | undefined;
-      for (const [id, entry] of this._entries) {
+      for (const [id, entry] of this.entries) {
         if (entry.due <= end && (next === undefined || entry.due < next.due)) {
           nextId = id;
           next = entry;
         }
       }
       if (next === undefined || nextId === undefined) break;
-      this._now = next.due;
-      if (next.every === undefined) this._entries.delete(nextId);
+      this.#now = next.due;
+      if (next.every === undefined) this.entries.delete(nextId);
       else next.due += next.every;
       next.callback();
     }
-    this._now = end;
+    this.#now = end;
   }
 
-  private _add(callback: () => void, ms: number, every: number | undefined): number {
-    const id = this._nextId++;
-    this._entries.set(id, { due: this._now + Math.max(0, ms), every, callback });
+  private add(callback: () => void, ms: number, every: number | undefined): number {
+    const id = this.nextId++;
+    this.entries.set(id, { due: this.#now + Math.max(0, ms), every, callback });
     return id;
   }
 }

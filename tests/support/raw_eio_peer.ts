@@ -25,15 +25,15 @@ export interface RawConnection {
 
 export class RawEioPeer {
   readonly connections: RawConnection[] = [];
-  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<NodeJS.Timeout>();
 
-  private readonly _wss: WebSocketServer;
-  private readonly _http: ReturnType<typeof createServer>;
+  private readonly wss: WebSocketServer;
+  private readonly http: ReturnType<typeof createServer>;
   readonly origin: string;
 
   private constructor(wss: WebSocketServer, http: ReturnType<typeof createServer>, origin: string) {
-    this._wss = wss;
-    this._http = http;
+    this.wss = wss;
+    this.http = http;
     this.origin = origin;
   }
 
@@ -45,11 +45,11 @@ export class RawEioPeer {
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
     const { port } = http.address() as AddressInfo;
     const peer = new RawEioPeer(wss, http, `http://127.0.0.1:${port}`);
-    wss.on("connection", (ws, req) => peer._serve(ws, req.url ?? "", behaviour));
+    wss.on("connection", (ws, req) => peer.serve(ws, req.url ?? "", behaviour));
     return peer;
   }
 
-  private _serve(ws: WebSocket, url: string, behaviour: RawPeerBehaviour): void {
+  private serve(ws: WebSocket, url: string, behaviour: RawPeerBehaviour): void {
     const index = this.connections.length;
     const sid = `raw-${index}`;
     const connection: RawConnection = {
@@ -70,9 +70,9 @@ export class RawEioPeer {
       if (pingsLeft-- <= 0 || ws.readyState !== ws.OPEN) return;
       ws.send("2");
       connection.lastPingAt = Date.now();
-      this._later(ping, pingInterval);
+      this.later(ping, pingInterval);
     };
-    this._later(ping, pingInterval);
+    this.later(ping, pingInterval);
     ws.on("message", (data) => {
       const frame = String(data);
       if (frame === "3") {
@@ -87,18 +87,18 @@ export class RawEioPeer {
     });
   }
 
-  private _later(callback: () => void, ms: number): void {
+  private later(callback: () => void, ms: number): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      this.timers.delete(timer);
       callback();
     }, ms);
-    this._timers.add(timer);
+    this.timers.add(timer);
   }
 
   async close(): Promise<void> {
-    for (const timer of this._timers) clearTimeout(timer);
-    for (const client of this._wss.clients) client.terminate();
-    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
-    await new Promise<void>((resolve) => this._http.close(() => resolve()));
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 }

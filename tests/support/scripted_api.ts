@@ -20,10 +20,10 @@ export interface ApiCall {
 
 export class ScriptedApi implements Api {
   readonly calls: ApiCall[] = [];
-  private readonly _always = new Map<string, [status: number, jsonBody: string]>();
+  private readonly always = new Map<string, [status: number, jsonBody: string]>();
 
   get(path: string, options?: ApiRequestOptions): Promise<ApiResponse> {
-    return this._record("GET", path, undefined, options?.signal);
+    return this.record("GET", path, undefined, options?.signal);
   }
 
   post(
@@ -31,7 +31,7 @@ export class ScriptedApi implements Api {
     data: Record<string, string>,
     options?: ApiRequestOptions,
   ): Promise<ApiResponse> {
-    return this._record("POST", path, data, options?.signal);
+    return this.record("POST", path, data, options?.signal);
   }
 
   /** Requests to a path, in the order they were sent. */
@@ -41,10 +41,10 @@ export class ScriptedApi implements Api {
 
   /** From now on every request to `path` is answered at once with this reply. */
   answerAlways(path: string, status: number, jsonBody: string): void {
-    this._always.set(path, [status, jsonBody]);
+    this.always.set(path, [status, jsonBody]);
   }
 
-  private _record(
+  private record(
     method: "GET" | "POST",
     path: string,
     data: Record<string, string> | undefined,
@@ -67,7 +67,7 @@ export class ScriptedApi implements Api {
       };
       signal?.addEventListener("abort", () => reject(new ApiAbandonedError("abandoned")));
       this.calls.push(call);
-      const always = this._always.get(path);
+      const always = this.always.get(path);
       if (always !== undefined) call.reply(...always);
     });
   }

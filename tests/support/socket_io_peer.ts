@@ -22,11 +22,11 @@ export class SocketIoPeer {
   readonly pollingRequests: string[] = [];
   readonly upgradeUrls: string[] = [];
 
-  private readonly _io: Server;
+  private readonly io: Server;
   readonly origin: string;
 
   private constructor(io: Server, origin: string) {
-    this._io = io;
+    this.io = io;
     this.origin = origin;
   }
 
@@ -67,7 +67,7 @@ export class SocketIoPeer {
   }
 
   async close(): Promise<void> {
-    await this._io.close();
+    await this.io.close();
   }
 }
 

@@ -31,20 +31,20 @@ export const INITIAL_SETUP_SNAPSHOT: SetupSnapshot = {
 };
 
 export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
-  private readonly _entry = new DigitEntry(PIN_LENGTH);
-  readonly _focusNodes: readonly FocusNode[] = this._entry.focusNodes;
-  private _onPaired: OnPaired;
-  private readonly _pairing: PairingOptions;
+  private readonly entry = new DigitEntry(PIN_LENGTH);
+  readonly _focusNodes: readonly FocusNode[] = this.entry.focusNodes;
+  private onPaired: OnPaired;
+  private readonly pairing: PairingOptions;
 
   constructor(onPaired: OnPaired, pairing: PairingOptions = defaultPairingOptions) {
     super(INITIAL_SETUP_SNAPSHOT);
-    this._onPaired = onPaired;
-    this._pairing = pairing;
+    this.onPaired = onPaired;
+    this.pairing = pairing;
   }
 
   /** A rebuild of the entry screen keeps this state and only hands over a new callback. */
   setOnPaired(onPaired: OnPaired): void {
-    this._onPaired = onPaired;
+    this.onPaired = onPaired;
   }
 
   get _controllers(): readonly string[] {
@@ -60,18 +60,18 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
   }
 
   get _pin(): string {
-    return this._entry.value;
+    return this.entry.value;
   }
 
   /** A user edit: `value` is the box's new text. */
   _onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
     // the text, then focus on to the next box after a digit or back after a deletion
-    this._entry.edit(index, value);
-    this.patch({ _controllers: this._entry.texts });
+    this.entry.edit(index, value);
+    this.patch({ _controllers: this.entry.texts });
     // Not awaited, and started whatever attempt is still running: every change that leaves
     // five digits is a new attempt. It flags itself as submitting before its first wait.
-    if (this._entry.isComplete) void this._submit();
+    if (this.entry.isComplete) void this._submit();
   }
 
   /** One pairing attempt. Never rejects: every outcome ends on the screen. */
@@ -88,9 +88,9 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
     try {
       let message: string;
       try {
-        const verdict = await sendPairingCode(pin, this._pairing);
+        const verdict = await sendPairingCode(pin, this.pairing);
         if (verdict.kind === "accepted") {
-          await this._onPaired(verdict.businessId, verdict.businessName, verdict.deviceKey);
+          await this.onPaired(verdict.businessId, verdict.businessName, verdict.deviceKey);
           // The entry screen replaces this one; until then it stays as it is.
           return;
         }
@@ -109,13 +109,13 @@ export class _SetupScreenState extends SnapshotStore<SetupSnapshot> {
 
   /** Empties every box and focuses the first. */
   _clearPin(): void {
-    this._entry.clear();
-    this.patch({ _controllers: this._entry.texts });
+    this.entry.clear();
+    this.patch({ _controllers: this.entry.texts });
   }
 
   /** Teardown: running attempts go on, but find the state disposed and leave it alone. */
   override dispose(): void {
     super.dispose();
-    this._entry.release();
+    this.entry.release();
   }
 }

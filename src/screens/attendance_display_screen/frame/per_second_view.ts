@@ -35,18 +35,18 @@ function slotOf(node: TextTarget | null): TextSlot | null {
 }
 
 export class PerSecondView implements QrTargets {
-  private readonly _deps: PerSecondViewDeps;
-  private readonly _encoder = new QrEncoder();
-  private _source: DisplayStateHandle | null = null;
-  private _symbol: SymbolSurface | null = null;
-  private _renewal: TextSlot | null = null;
-  private _time: TextSlot | null = null;
-  private _date: TextSlot | null = null;
-  private _ticker: TimerHandle | undefined;
-  private _following = false;
+  private readonly deps: PerSecondViewDeps;
+  private readonly encoder = new QrEncoder();
+  private source: DisplayStateHandle | null = null;
+  private symbol: SymbolSurface | null = null;
+  private renewal: TextSlot | null = null;
+  private time: TextSlot | null = null;
+  private date: TextSlot | null = null;
+  private ticker: TimerHandle | undefined;
+  private following = false;
 
   constructor(deps: PerSecondViewDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /**
@@ -54,32 +54,32 @@ export class PerSecondView implements QrTargets {
    * ticker; `source` null draws the initial state. Returns the function that stops both.
    */
   follow(source: DisplayStateHandle | null): () => void {
-    this._source = source;
-    this._following = true;
+    this.source = source;
+    this.following = true;
     const unsubscribe = source?.subscribe(() => this.draw()) ?? (() => {});
     this.draw();
     return () => {
       unsubscribe();
-      this._following = false;
-      this._stopTicker();
+      this.following = false;
+      this.stopTicker();
     };
   }
 
   /** Where the symbol is drawn; null when it leaves the page. */
   attachQr(surface: SymbolSurface | null): void {
-    this._symbol = surface;
-    this._drawQr(this._snapshot());
+    this.symbol = surface;
+    this.drawQr(this.snapshot());
   }
 
   attachRenewal(text: TextTarget | null): void {
-    this._renewal = slotOf(text);
-    this._drawRenewal(this._snapshot());
+    this.renewal = slotOf(text);
+    this.drawRenewal(this.snapshot());
   }
 
   attachClock(time: TextTarget | null, date: TextTarget | null): void {
-    this._time = slotOf(time);
-    this._date = slotOf(date);
-    this._drawClock();
+    this.time = slotOf(time);
+    this.date = slotOf(date);
+    this.drawClock();
   }
 
   /**
@@ -88,45 +88,45 @@ export class PerSecondView implements QrTargets {
    * rebuilds every second the clock changes with it, in the same frame.
    */
   draw(): void {
-    const snapshot = this._snapshot();
-    this._drawClock();
-    this._drawRenewal(snapshot);
-    this._drawQr(snapshot);
-    if (this._following) this._restartTicker();
+    const snapshot = this.snapshot();
+    this.drawClock();
+    this.drawRenewal(snapshot);
+    this.drawQr(snapshot);
+    if (this.following) this.restartTicker();
   }
 
-  private _snapshot(): DisplaySnapshot {
-    return this._source?.getSnapshot() ?? INITIAL_DISPLAY_SNAPSHOT;
+  private snapshot(): DisplaySnapshot {
+    return this.source?.getSnapshot() ?? INITIAL_DISPLAY_SNAPSHOT;
   }
 
-  private _restartTicker(): void {
-    this._stopTicker();
-    this._ticker = this._deps.timers.setInterval(() => this._drawClock(), CLOCK_TICK_MS);
+  private restartTicker(): void {
+    this.stopTicker();
+    this.ticker = this.deps.timers.setInterval(() => this.drawClock(), CLOCK_TICK_MS);
   }
 
-  private _stopTicker(): void {
-    if (this._ticker !== undefined) this._deps.timers.clearInterval(this._ticker);
-    this._ticker = undefined;
+  private stopTicker(): void {
+    if (this.ticker !== undefined) this.deps.timers.clearInterval(this.ticker);
+    this.ticker = undefined;
   }
 
-  private _drawClock(): void {
-    if (this._time === null && this._date === null) return;
-    const { time, date } = clockText(new Date(this._deps.now()));
-    setText(this._time, time);
-    setText(this._date, date);
+  private drawClock(): void {
+    if (this.time === null && this.date === null) return;
+    const { time, date } = clockText(new Date(this.deps.now()));
+    setText(this.time, time);
+    setText(this.date, date);
   }
 
-  private _drawRenewal(snapshot: DisplaySnapshot): void {
-    setText(this._renewal, DisplayTexts.renewal(snapshot._countdown));
+  private drawRenewal(snapshot: DisplaySnapshot): void {
+    setText(this.renewal, DisplayTexts.renewal(snapshot._countdown));
   }
 
-  private _drawQr(snapshot: DisplaySnapshot): void {
-    const surface = this._symbol;
+  private drawQr(snapshot: DisplaySnapshot): void {
+    const surface = this.symbol;
     const token = snapshot._currentToken;
     // no token: the view shows a spinner in the code's place
     if (surface === null || token === "") return;
-    const at = this._deps.now();
-    const matrix = this._encoder.encode(buildQrPayload(token, this._deps.businessId, at), at);
+    const at = this.deps.now();
+    const matrix = this.encoder.encode(buildQrPayload(token, this.deps.businessId, at), at);
     // a payload no version holds: the view shows the error mark instead of the symbol
     if (matrix !== null) surface.draw(matrix);
   }

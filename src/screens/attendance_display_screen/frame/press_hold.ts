@@ -12,36 +12,36 @@ export interface PressHoldDeps {
 }
 
 export class PressHold {
-  private readonly _deps: PressHoldDeps;
-  private _timer: TimerHandle | null = null;
-  private _pressing = false;
+  private readonly deps: PressHoldDeps;
+  private timer: TimerHandle | null = null;
+  private pressing = false;
   /** the press became a hold: the click that may follow its release is no tap */
-  private _held = false;
+  private held = false;
 
   constructor(deps: PressHoldDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Pointer or key down. A key's repeats while it is held start nothing new. */
   begin(): void {
-    if (this._pressing) return;
-    this._pressing = true;
-    this._held = false;
-    this._timer = this._deps.timers.setTimeout(() => {
-      this._timer = null;
+    if (this.pressing) return;
+    this.pressing = true;
+    this.held = false;
+    this.timer = this.deps.timers.setTimeout(() => {
+      this.timer = null;
       // The press is over: its release may never reach the button (the view that opens
       // takes the pointer and the focus), and the next press must start afresh.
-      this._pressing = false;
-      this._held = true;
-      this._deps.onHold();
+      this.pressing = false;
+      this.held = true;
+      this.deps.onHold();
     }, HOLD_MS);
   }
 
   /** Pointer up, left or cancelled, key up. True when a press ended short of a hold. */
   end(): boolean {
-    this._stopTimer();
-    const short = this._pressing;
-    this._pressing = false;
+    this.stopTimer();
+    const short = this.pressing;
+    this.pressing = false;
     return short;
   }
 
@@ -50,20 +50,20 @@ export class PressHold {
    * A click with no press before it (assistive technology) is a tap too.
    */
   activate(): void {
-    if (this._held) {
-      this._held = false;
+    if (this.held) {
+      this.held = false;
       return;
     }
-    this._deps.onTap();
+    this.deps.onTap();
   }
 
   dispose(): void {
-    this._stopTimer();
-    this._pressing = false;
+    this.stopTimer();
+    this.pressing = false;
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== null) this._deps.timers.clearTimeout(this._timer);
-    this._timer = null;
+  private stopTimer(): void {
+    if (this.timer !== null) this.deps.timers.clearTimeout(this.timer);
+    this.timer = null;
   }
 }

@@ -87,29 +87,29 @@ export interface LiveChannelDeps {
 type KioskSocket = Socket<ServerToKioskEvents, KioskToServerEvents>;
 
 export class LiveChannel {
-  private readonly _deps: LiveChannelDeps;
+  private readonly deps: LiveChannelDeps;
   private _socket: KioskSocket | undefined;
-  private readonly _checks = new Set<TimerHandle>();
+  private readonly checks = new Set<TimerHandle>();
   /** the removers of every listener on the socket and its Manager, run at teardown */
-  private readonly _removers: Array<() => void> = [];
+  private readonly removers: Array<() => void> = [];
   private disposed = false;
   /** the engine of the connection attempt under way, and when that attempt began */
-  private _attempt: { engine: unknown; since: number } | undefined;
+  private attempt: { engine: unknown; since: number } | undefined;
   /** WebSockets given up or lost that the browser has not closed yet */
-  private readonly _closing = new Set<WebSocket>();
+  private readonly closing = new Set<WebSocket>();
   /** the WebSocket of the connection in use */
-  private _inUse: WebSocket | undefined;
+  private inUse: WebSocket | undefined;
   /** an attempt held back until one of the closing WebSockets has closed */
-  private _held = false;
+  private held = false;
 
   constructor(deps: LiveChannelDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Creates the connection; it opens by itself and keeps reconnecting until disposed. */
   open(): void {
     if (this._socket !== undefined || this.disposed) return;
-    const { origin, businessId, log, deviceKey = () => null } = this._deps;
+    const { origin, businessId, log, deviceKey = () => null } = this.deps;
     const keyAtOpening = deviceKey();
     const socket: KioskSocket = io(origin, {
       ...(keyAtOpening === null
@@ -130,51 +130,51 @@ export class LiveChannel {
     const manager = socket.io;
     // Every listener is added with its remover, as the Manager does with its own (`subs`).
     const onManager: KioskSocket["io"]["on"] = (event, listener) => {
-      this._removers.push(() => manager.off(event, listener));
+      this.removers.push(() => manager.off(event, listener));
       return manager.on(event, listener);
     };
     const onSocket: KioskSocket["on"] = (event, listener) => {
       // typed at the call sites by on()'s signature; inside it, the client's types cannot
       // match a generic event's listener with itself
-      this._removers.push(() => socket.off(event, listener as never));
+      this.removers.push(() => socket.off(event, listener as never));
       return socket.on(event, listener as never);
     };
-    this._noteAttempt();
+    this.noteAttempt();
     // the connection completes on a later turn of the event loop, so all are in place; the
     // manager reports every failed attempt as "error", before it schedules the next one
-    onManager("error", () => this._abortHandshake(manager.engine));
+    onManager("error", () => this.abortHandshake(manager.engine));
     onManager("reconnect_attempt", () => {
       // the client checks right after this whether the connection was closed meanwhile
-      if (this._mustHold()) this._hold();
-      else this._noteAttempt();
+      if (this.mustHold()) this.hold();
+      else this.noteAttempt();
     });
     onSocket("connect", () => {
-      this._inUse = webSocketOf(manager.engine);
+      this.inUse = webSocketOf(manager.engine);
       log(LiveLog.connected);
       socket.emit(LiveEvents.joinBusiness, businessId);
-      this._tellPhase("connected");
+      this.tellPhase("connected");
     });
     onSocket("disconnect", () => {
-      this._noteClosing(this._inUse);
-      this._inUse = undefined;
+      this.noteClosing(this.inUse);
+      this.inUse = undefined;
       log(LiveLog.disconnected);
-      this._scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
-      this._tellPhase("disconnected");
+      this.scheduleCheck(RECONNECT_CHECK_AFTER_DISCONNECT_MS);
+      this.tellPhase("disconnected");
     });
     onSocket("connect_error", (error: unknown) => {
       log(LiveLog.errorPrefix + (error instanceof Error ? error.message : String(error)));
-      this._scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
-      this._tellPhase("disconnected");
+      this.scheduleCheck(RECONNECT_CHECK_AFTER_ERROR_MS);
+      this.tellPhase("disconnected");
     });
     onSocket(LiveEvents.attendanceUpdate, (payload: unknown) => {
       const update = readLiveUpdate(payload);
       // a malformed push is dropped whole; the connection stays up
       if (update === undefined) return;
       try {
-        this._deps.onUpdate(update);
+        this.deps.onUpdate(update);
       } catch (error) {
         // a fault of the display must not reach the socket client's event dispatch
-        this._ownFault(error);
+        this.ownFault(error);
       }
     });
   }
@@ -190,10 +190,10 @@ export class LiveChannel {
     if (this.disposed) return;
     this.disposed = true;
     this._socket?.disconnect();
-    this._closing.clear();
-    for (const remove of this._removers.splice(0)) remove();
-    for (const handle of this._checks) this._deps.timers.clearTimeout(handle);
-    this._checks.clear();
+    this.closing.clear();
+    for (const remove of this.removers.splice(0)) remove();
+    for (const handle of this.checks) this.deps.timers.clearTimeout(handle);
+    this.checks.clear();
   }
 
   /**
@@ -205,52 +205,52 @@ export class LiveChannel {
    */
   backendAnswered(sentAt: number): void {
     const socket = this._socket;
-    if (this.disposed || this._held || socket === undefined || socket.connected) return;
+    if (this.disposed || this.held || socket === undefined || socket.connected) return;
     const engine = socket.io.engine;
     // waiting out a reconnection delay after failed attempts: the backend answers, so the
     // next attempt need not wait
     const waiting = engine?.readyState === "closed" && socket.io._readyState === "closed";
     if (!waiting) {
-      const attempt = this._attempt;
+      const attempt = this.attempt;
       if (engine?.readyState !== "opening" || attempt?.engine !== engine) return;
       if (sentAt - attempt.since < ATTEMPT_HEAD_START_MS) return;
-      this._abortHandshake(engine);
+      this.abortHandshake(engine);
     }
     // a connection that is not connected closes without a disconnect event; connecting
     // again opens a new engine at once
     socket.disconnect();
-    this._connectUnlessHeld();
+    this.connectUnlessHeld();
   }
 
   /** Whether a new attempt would open more WebSockets than allowed. */
-  private _mustHold(): boolean {
-    return this._closing.size >= MAX_OPEN_WEBSOCKETS;
+  private mustHold(): boolean {
+    return this.closing.size >= MAX_OPEN_WEBSOCKETS;
   }
 
   /** Stops the client's reconnection until a closing WebSocket has closed. */
-  private _hold(): void {
-    this._held = true;
+  private hold(): void {
+    this.held = true;
     this._socket?.disconnect();
   }
 
-  private _connectUnlessHeld(): void {
-    if (this._mustHold()) {
-      this._hold();
+  private connectUnlessHeld(): void {
+    if (this.mustHold()) {
+      this.hold();
       return;
     }
     this._socket?.connect();
-    this._noteAttempt();
+    this.noteAttempt();
   }
 
   /** A WebSocket on its way to closed is counted until the browser has closed it. */
-  private _noteClosing(ws: WebSocket | undefined): void {
+  private noteClosing(ws: WebSocket | undefined): void {
     if (ws === undefined || ws.readyState === WebSocket.CLOSED) return;
-    this._closing.add(ws);
+    this.closing.add(ws);
     ws.addEventListener("close", () => {
-      this._closing.delete(ws);
-      if (!this._held || this.disposed || !this._deps.isShown()) return;
-      this._held = false;
-      this._connectUnlessHeld();
+      this.closing.delete(ws);
+      if (!this.held || this.disposed || !this.deps.isShown()) return;
+      this.held = false;
+      this.connectUnlessHeld();
     });
   }
 
@@ -263,58 +263,58 @@ export class LiveChannel {
    * an HTTP reply shows that an older attempt was lost; the client's own reconnection goes on
    * as usual.
    */
-  private _abortHandshake(engine: KioskSocket["io"]["engine"] | undefined): void {
+  private abortHandshake(engine: KioskSocket["io"]["engine"] | undefined): void {
     if (engine === undefined || engine.readyState === "open") return;
     const ws = webSocketOf(engine);
     engine.transport?.close();
-    this._noteClosing(ws);
+    this.noteClosing(ws);
   }
 
-  private _tellPhase(phase: LiveChannelPhase): void {
+  private tellPhase(phase: LiveChannelPhase): void {
     if (this.disposed) return;
     try {
-      this._deps.onPhase(phase);
+      this.deps.onPhase(phase);
     } catch (error) {
       // a fault of the display must not reach the socket client's event dispatch
-      this._ownFault(error);
+      this.ownFault(error);
     }
   }
 
-  private _ownFault(error: unknown): void {
+  private ownFault(error: unknown): void {
     try {
-      this._deps.onOwnFault?.(error);
+      this.deps.onOwnFault?.(error);
     } catch {
       // the report itself failed: nothing more can be done here
     }
   }
 
   /** Remembers when the attempt that has just begun (if one did) began. */
-  private _noteAttempt(): void {
+  private noteAttempt(): void {
     // the client makes the attempt's engine right after it announces the attempt
     queueMicrotask(() => {
       const engine = this._socket?.io.engine;
-      if (engine !== undefined && engine !== this._attempt?.engine) {
-        this._attempt = { engine, since: (this._deps.now ?? Date.now)() };
+      if (engine !== undefined && engine !== this.attempt?.engine) {
+        this.attempt = { engine, since: (this.deps.now ?? Date.now)() };
       }
     });
   }
 
-  private _scheduleCheck(ms: number): void {
-    const { timers } = this._deps;
+  private scheduleCheck(ms: number): void {
+    const { timers } = this.deps;
     const handle = timers.setTimeout(() => {
-      this._checks.delete(handle);
-      this._reconnectCheck();
+      this.checks.delete(handle);
+      this.reconnectCheck();
     }, ms);
-    this._checks.add(handle);
+    this.checks.add(handle);
   }
 
-  private _reconnectCheck(): void {
+  private reconnectCheck(): void {
     const socket = this._socket;
-    if (this.disposed || !this._deps.isShown() || socket === undefined) return;
-    if (socket.connected || this._held) return;
+    if (this.disposed || !this.deps.isShown() || socket === undefined) return;
+    if (socket.connected || this.held) return;
     // the client ignores this while it waits for or makes its own attempt; with the
     // transport open it sends the namespace CONNECT again, else it opens a new transport
-    this._connectUnlessHeld();
+    this.connectUnlessHeld();
   }
 }
 

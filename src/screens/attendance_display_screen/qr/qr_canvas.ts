@@ -31,38 +31,38 @@ export function writeModulePixels(matrix: QrMatrix, pixels: Uint8ClampedArray): 
  * canvas has nothing yet, after a lost context say, until the next second draws again.
  */
 export class QrCanvas implements SymbolSurface {
-  private readonly _canvas: HTMLCanvasElement;
-  private readonly _side: number;
-  private readonly _quietZone: number;
-  private _context: CanvasRenderingContext2D | null = null;
-  private _image: ImageData | null = null;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly side: number;
+  private readonly quietZone: number;
+  private context: CanvasRenderingContext2D | null = null;
+  private image: ImageData | null = null;
 
   /** `quietZone`: the white margin inside the square, scaled with the display */
   constructor(canvas: HTMLCanvasElement, side: number, quietZone: number = QUIET_ZONE) {
-    this._canvas = canvas;
-    this._side = side;
-    this._quietZone = quietZone;
+    this.canvas = canvas;
+    this.side = side;
+    this.quietZone = quietZone;
   }
 
   draw(matrix: QrMatrix): void {
-    if (this._image?.width !== matrix.size) this._resize(matrix.size);
-    const context = this._context;
-    const image = this._image;
+    if (this.image?.width !== matrix.size) this.resize(matrix.size);
+    const context = this.context;
+    const image = this.image;
     // no 2D context (the browser is out of canvas memory): the square stays white
     if (context === null || image === null) return;
     writeModulePixels(matrix, image.data);
     context.putImageData(image, 0, 0);
   }
 
-  private _resize(modulesPerSide: number): void {
-    const { moduleSide, offset } = qrGeometry(this._side, modulesPerSide, this._quietZone);
-    const canvas = this._canvas;
+  private resize(modulesPerSide: number): void {
+    const { moduleSide, offset } = qrGeometry(this.side, modulesPerSide, this.quietZone);
+    const canvas = this.canvas;
     canvas.width = modulesPerSide;
     canvas.height = modulesPerSide;
     const style = canvas.style;
     style.width = style.height = `${modulesPerSide * moduleSide}px`;
     style.left = style.top = `${offset}px`;
-    this._context ??= canvas.getContext("2d");
-    this._image = this._context?.createImageData(modulesPerSide, modulesPerSide) ?? null;
+    this.context ??= canvas.getContext("2d");
+    this.image = this.context?.createImageData(modulesPerSide, modulesPerSide) ?? null;
   }
 }

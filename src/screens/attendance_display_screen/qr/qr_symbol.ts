@@ -63,36 +63,36 @@ export const MASK_CHOICE_DELAY_MS = 1000;
  * with the kept mask and the choice is made again a second later. Any mask decodes alike.
  */
 export class QrEncoder {
-  private _mask: number | undefined;
+  private mask: number | undefined;
   /** the version the kept mask was chosen for */
-  private _version = 0;
+  private version = 0;
   /** when the first symbol without a chosen mask was drawn */
-  private _since: number | undefined;
+  private since: number | undefined;
 
   /** `at`: when the symbol is drawn, in milliseconds (the payload's own time stamp). */
   encode(payload: string, at: number): QrMatrix | null {
-    if (this._mask !== undefined) {
-      const matrix = encodeQr(payload, this._mask);
-      if (matrix === null || matrix.version !== this._version) this._forget(at);
+    if (this.mask !== undefined) {
+      const matrix = encodeQr(payload, this.mask);
+      if (matrix === null || matrix.version !== this.version) this.forget(at);
       return matrix;
     }
-    this._since ??= at;
-    const waited = at - this._since;
+    this.since ??= at;
+    const waited = at - this.since;
     // a clock set back does not hold the choice off
     if (waited >= 0 && waited < MASK_CHOICE_DELAY_MS) return encodeQr(payload, FIRST_MASK);
     const matrix = encodeQr(payload);
     if (matrix === null) {
-      this._forget(at);
+      this.forget(at);
     } else {
-      this._mask = matrix.mask;
-      this._version = matrix.version;
+      this.mask = matrix.mask;
+      this.version = matrix.version;
     }
     return matrix;
   }
 
-  private _forget(at: number): void {
-    this._mask = undefined;
-    this._since = at;
+  private forget(at: number): void {
+    this.mask = undefined;
+    this.since = at;
   }
 }
 

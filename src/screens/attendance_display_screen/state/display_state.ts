@@ -110,14 +110,16 @@ export class _AttendanceDisplayScreenState
   readonly businessId: string;
   readonly health: DisplayHealthStore;
   private readonly deps: DisplayStateDeps;
+  /** the shared api service: every request of the display goes through it */
+  private readonly _api: Api;
   private rules: DisplayRulesState = INITIAL_RULES_STATE;
   /** events that came while a step was being applied: they follow it, in order */
   private readonly events: DisplayEvent[] = [];
   private started = false;
 
-  private socket: LiveConnection | undefined;
-  private countdownTimer: TimerHandle | undefined;
-  private refreshTimer: TimerHandle | undefined;
+  private _socket: LiveConnection | undefined;
+  private _countdownTimer: TimerHandle | undefined;
+  private _refreshTimer: TimerHandle | undefined;
   /** the token and list requests on their way, by the controller that gives them up */
   private tokenRequest: AbortController | undefined;
   private listRequest: AbortController | undefined;
@@ -128,6 +130,7 @@ export class _AttendanceDisplayScreenState
   constructor(deps: DisplayStateDeps) {
     super(INITIAL_DISPLAY_SNAPSHOT);
     this.deps = deps;
+    this._api = deps.api;
     this.businessId = deps.businessId;
     this.health = new DisplayHealthStore(
       Object.freeze<DisplayHealth>({
@@ -152,7 +155,7 @@ export class _AttendanceDisplayScreenState
     this._startCountdown();
     this.take({ kind: "start" });
     this._connectSocket();
-    this.refreshTimer = this.deps.timers.setInterval(
+    this._refreshTimer = this.deps.timers.setInterval(
       () => this.take({ kind: "refresh" }),
       LIST_REFRESH_MS,
     );
@@ -163,10 +166,10 @@ export class _AttendanceDisplayScreenState
     if (this.disposed) return;
     super.dispose();
     const { timers } = this.deps;
-    if (this.countdownTimer !== undefined) timers.clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-    if (this.refreshTimer !== undefined) timers.clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+    if (this._countdownTimer !== undefined) timers.clearInterval(this._countdownTimer);
+    this._countdownTimer = undefined;
+    if (this._refreshTimer !== undefined) timers.clearInterval(this._refreshTimer);
+    this._refreshTimer = undefined;
     if (this.resync !== undefined) timers.clearTimeout(this.resync);
     this.resync = undefined;
     if (this.listLater !== undefined) timers.clearTimeout(this.listLater);
@@ -176,8 +179,8 @@ export class _AttendanceDisplayScreenState
     this.listRequest?.abort();
     this.listRequest = undefined;
     this.health.dispose();
-    this.socket?.dispose();
-    this.socket = undefined;
+    this._socket?.dispose();
+    this._socket = undefined;
   }
 
   private get shown(): boolean {
@@ -273,7 +276,7 @@ export class _AttendanceDisplayScreenState
     };
     this.request(
       (options) =>
-        this.deps.api.post(ApiPaths.generateToken, { businessId: this.businessId }, options),
+        this._api.post(ApiPaths.generateToken, { businessId: this.businessId }, options),
       controller.signal,
       (reply) => {
         if (!current()) return;
@@ -301,7 +304,7 @@ export class _AttendanceDisplayScreenState
     };
     this.request(
       // todayPath throws for ids that cannot be a path segment: a failed request
-      (options) => this.deps.api.get(todayPath(this.businessId), options),
+      (options) => this._api.get(todayPath(this.businessId), options),
       controller.signal,
       (reply) => {
         if (!current()) return;
@@ -319,19 +322,19 @@ export class _AttendanceDisplayScreenState
   }
 
   private _startCountdown(): void {
-    this.countdownTimer = this.deps.timers.setInterval(() => {
+    this._countdownTimer = this.deps.timers.setInterval(() => {
       if (this.shown) this.take({ kind: "tick" });
     }, COUNTDOWN_TICK_MS);
   }
 
   private _connectSocket(): void {
-    this.socket = this.deps.openLiveChannel({
+    this._socket = this.deps.openLiveChannel({
       businessId: this.businessId,
       log: this.deps.log,
       timers: this.deps.timers,
       isShown: () => this.shown,
       now: this.deps.wallClock,
-      onUpdate: (update) => this._applyLiveUpdate(update),
+      onUpdate: (update) => this.applyLiveUpdate(update),
       onOwnFault: (error) => this.logOwnFault(error),
       onPhase: (phase) => this.liveChannelPhase(phase),
     });
@@ -342,7 +345,7 @@ export class _AttendanceDisplayScreenState
   }
 
   /** A push: its token is taken, and the lists are asked for. */
-  private _applyLiveUpdate(update: LiveUpdate): void {
+  private applyLiveUpdate(update: LiveUpdate): void {
     if (this.shown) this.take({ kind: "liveUpdate", update });
   }
 
@@ -374,7 +377,7 @@ export class _AttendanceDisplayScreenState
       .then(
         (reply) => {
           // any reply shows the backend reachable, which the live channel is told
-          this.socket?.backendAnswered(sentAt);
+          this._socket?.backendAnswered(sentAt);
           if (this.shown) apply(reply);
         },
         (error: unknown) => {

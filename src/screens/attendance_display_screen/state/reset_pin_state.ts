@@ -48,29 +48,29 @@ export const initialResetPinSnapshot = (digits: number): ResetPinSnapshot => ({
 });
 
 export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
-  private readonly _entry: DigitEntry;
+  private readonly entry: DigitEntry;
   readonly focusNodes: readonly FocusNode[];
   // the last record read or written; also what holds when the store cannot be used
-  private _attempts: PinAttempts = NO_ATTEMPTS;
-  private _ticker: TimerHandle | null = null;
-  private _isOpen = false;
+  private attempts: PinAttempts = NO_ATTEMPTS;
+  private ticker: TimerHandle | null = null;
+  private isOpen = false;
   // counts openings and closings: a check answers only the opening it was made in
-  private _session = 0;
-  private readonly _guard: ResetPinGuard;
-  private readonly _obtainStore: ObtainStore;
-  private readonly _verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
-  private readonly _now: () => number;
-  private readonly _timers: Timers;
+  private session = 0;
+  private readonly guard: ResetPinGuard;
+  private readonly obtainStore: ObtainStore;
+  private readonly verify: (pin: string, guard: ResetPinGuard) => Promise<boolean>;
+  private readonly now: () => number;
+  private readonly timers: Timers;
 
   constructor(deps: ResetPinDeps) {
     super(initialResetPinSnapshot(deps.guard.digits));
-    this._entry = new DigitEntry(deps.guard.digits);
-    this.focusNodes = this._entry.focusNodes;
-    this._guard = deps.guard;
-    this._obtainStore = deps.obtainStore;
-    this._verify = deps.verify ?? verifyResetPin;
-    this._now = deps.now ?? Date.now;
-    this._timers = deps.timers ?? realTimers;
+    this.entry = new DigitEntry(deps.guard.digits);
+    this.focusNodes = this.entry.focusNodes;
+    this.guard = deps.guard;
+    this.obtainStore = deps.obtainStore;
+    this.verify = deps.verify ?? verifyResetPin;
+    this.now = deps.now ?? Date.now;
+    this.timers = deps.timers ?? realTimers;
   }
 
   get texts(): readonly string[] {
@@ -80,26 +80,26 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
   /** The dialog opens: empty boxes, no message, and the wait as stored, if there is one. */
   async open(): Promise<void> {
     if (this.disposed) return;
-    this._isOpen = true;
-    this._session++;
-    this._entry.clear();
-    this.patch({ texts: this._entry.texts, message: null });
-    await this._readAttempts();
-    this._showLock();
+    this.isOpen = true;
+    this.session++;
+    this.entry.clear();
+    this.patch({ texts: this.entry.texts, message: null });
+    await this.readAttempts();
+    this.showLock();
   }
 
   /** The dialog has closed: its countdown stops; a check in flight finds it closed. */
   close(): void {
-    this._isOpen = false;
-    this._session++;
-    this._stopTicker();
+    this.isOpen = false;
+    this.session++;
+    this.stopTicker();
   }
 
   /** A user edit: `value` is the box's new text. */
   onPinChanged(value: string, index: number): void {
     if (this.disposed) return;
-    this._entry.edit(index, value);
-    this.patch({ texts: this._entry.texts });
+    this.entry.edit(index, value);
+    this.patch({ texts: this.entry.texts });
   }
 
   /**
@@ -109,36 +109,36 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
    */
   async confirm(): Promise<boolean> {
     if (this.disposed || this.getSnapshot().isChecking) return false;
-    const session = this._session;
+    const session = this.session;
     // the PIN as it was when "Sıfırla" was pressed; the boxes may change during the waits
-    const pin = this._entry.value;
+    const pin = this.entry.value;
     this.patch({ isChecking: true });
     try {
-      const store = await this._readAttempts();
-      if (this._showLock()) return false;
-      if (pin.length !== this._entry.length) {
-        this.patch({ message: DisplayTexts.pinIncomplete(this._entry.length) });
+      const store = await this.readAttempts();
+      if (this.showLock()) return false;
+      if (pin.length !== this.entry.length) {
+        this.patch({ message: DisplayTexts.pinIncomplete(this.entry.length) });
         return false;
       }
-      const right = await this._verify(pin, this._guard);
+      const right = await this.verify(pin, this.guard);
       if (this.disposed) return false;
       if (right) {
-        if (this._session !== session) return false;
-        this._attempts = NO_ATTEMPTS;
+        if (this.session !== session) return false;
+        this.attempts = NO_ATTEMPTS;
         await store?.remove(RESET_PIN_ATTEMPTS_KEY).catch(() => {});
         return true;
       }
-      this._attempts = afterWrongPin(this._attempts, this._now());
+      this.attempts = afterWrongPin(this.attempts, this.now());
       await store
-        ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this._attempts))
+        ?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(this.attempts))
         .catch(() => {});
       if (this.disposed) return false;
-      this._entry.clear();
+      this.entry.clear();
       this.patch({
-        texts: this._entry.texts,
-        message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this._attempts.wrong),
+        texts: this.entry.texts,
+        message: DisplayTexts.pinWrong(MAX_WRONG_PINS - this.attempts.wrong),
       });
-      this._showLock();
+      this.showLock();
       return false;
     } finally {
       this.patch({ isChecking: false });
@@ -150,36 +150,36 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
    * the boxes when it is exactly as many digits as there are boxes, then as "Sıfırla".
    */
   confirmTyped(text: string): Promise<boolean> {
-    this._entry.clear();
+    this.entry.clear();
     const typed = text.trim();
-    if (/^[0-9]+$/.test(typed) && typed.length === this._entry.length) {
-      for (const [index, digit] of [...typed].entries()) this._entry.edit(index, digit);
+    if (/^[0-9]+$/.test(typed) && typed.length === this.entry.length) {
+      for (const [index, digit] of [...typed].entries()) this.entry.edit(index, digit);
     }
-    this.patch({ texts: this._entry.texts });
+    this.patch({ texts: this.entry.texts });
     return this.confirm();
   }
 
   override dispose(): void {
     super.dispose();
-    this._stopTicker();
-    this._entry.release();
+    this.stopTicker();
+    this.entry.release();
   }
 
   /** Brings the count up to date from the store; the store, or null when it is unusable. */
-  private async _readAttempts(): Promise<KeyValueStore | null> {
+  private async readAttempts(): Promise<KeyValueStore | null> {
     let store: KeyValueStore | null = null;
     try {
-      store = await this._obtainStore();
-      this._attempts = parseAttempts(store.getString(RESET_PIN_ATTEMPTS_KEY));
+      store = await this.obtainStore();
+      this.attempts = parseAttempts(store.getString(RESET_PIN_ATTEMPTS_KEY));
     } catch {
       // storage unusable: the count in memory goes on
     }
-    const current = attemptsAt(this._attempts, this._now());
-    if (current !== this._attempts && current.lockedUntil !== null) {
+    const current = attemptsAt(this.attempts, this.now());
+    if (current !== this.attempts && current.lockedUntil !== null) {
       // a wait cut to one full wait is written back, so that it ends after all
       await store?.setString(RESET_PIN_ATTEMPTS_KEY, serialiseAttempts(current)).catch(() => {});
     }
-    this._attempts = current;
+    this.attempts = current;
     return store;
   }
 
@@ -187,10 +187,10 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
    * Shows the wait when there is one and, while the dialog is open, counts it down: the next
    * redraw comes when the whole seconds shown change. Returns whether tries are refused.
    */
-  private _showLock(): boolean {
-    this._stopTicker();
+  private showLock(): boolean {
+    this.stopTicker();
     if (this.disposed) return false;
-    const remaining = lockRemainingMs(this._attempts, this._now());
+    const remaining = lockRemainingMs(this.attempts, this.now());
     const seconds = Math.ceil(remaining / 1000);
     if (seconds <= 0) {
       if (this.getSnapshot().lockSeconds > 0) {
@@ -199,19 +199,19 @@ export class ResetPinState extends SnapshotStore<ResetPinSnapshot> {
       return false;
     }
     this.patch({ lockSeconds: seconds, message: DisplayTexts.pinLocked(seconds) });
-    if (this._isOpen) {
+    if (this.isOpen) {
       const delay = remaining - (seconds - 1) * 1000;
-      this._ticker = this._timers.setTimeout(() => {
-        this._ticker = null;
-        this._showLock();
+      this.ticker = this.timers.setTimeout(() => {
+        this.ticker = null;
+        this.showLock();
       }, delay);
     }
     return true;
   }
 
-  private _stopTicker(): void {
-    if (this._ticker === null) return;
-    this._timers.clearTimeout(this._ticker);
-    this._ticker = null;
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    this.timers.clearTimeout(this.ticker);
+    this.ticker = null;
   }
 }
