@@ -26,11 +26,12 @@ function manualStore(initial: Record<string, string> = {}) {
     const next = pending.shift();
     if (next === undefined) throw new Error("no write pending");
     next();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
   };
   return { store, data, calls, completeNextWrite };
 }
 
+/** The next task: every promise callback that is ready by then has run. */
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** For the cases in which no other tab changes the record. */
