@@ -114,12 +114,7 @@ export class KioskClient {
     return (await this.exchange(shape, req, what, true)).reply;
   }
 
-  private exchange(
-    shape: KioskRequestShape,
-    req: HttpRequest,
-    what: string,
-    withRefused: boolean,
-  ) {
+  private exchange(shape: KioskRequestShape, req: HttpRequest, what: string, withRefused: boolean) {
     const headers = { ...req.headers };
     // browsers send Origin on every cross-origin request and on every POST
     if (this.c.crossOrigin || req.method === "POST") headers.Origin = this.c.kioskOrigin;
@@ -129,13 +124,7 @@ export class KioskClient {
       headers.Cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join("; ");
     }
     const maxBytes = shape.credentials === "omit" ? MAX_PAIRING_REPLY_BYTES : MAX_REPLY_BYTES;
-    return exchangeFollowing(
-      { ...req, headers },
-      what,
-      this.c.progress,
-      this.c.limitMs,
-      maxBytes,
-    );
+    return exchangeFollowing({ ...req, headers }, what, this.c.progress, this.c.limitMs, maxBytes);
   }
 
   private keep(shape: KioskRequestShape, line: string, replyUrl: URL): void {

@@ -157,9 +157,7 @@ export class ApiService implements Api {
   ): Promise<ApiResponse> {
     // fetch gives no separate connect step, so the connect limit and the header limit are
     // one limit here, counted from the moment the request is handed to the browser.
-    const headersLimit = new ApiTimeoutError(
-      `no reply headers within ${this.headersTimeoutMs} ms`,
-    );
+    const headersLimit = new ApiTimeoutError(`no reply headers within ${this.headersTimeoutMs} ms`);
     const headersTimer = setTimeout(
       () => controller.abort(headersLimit),
       Math.max(0, this.headersTimeoutMs - age),

@@ -275,8 +275,7 @@ export class _AttendanceDisplayScreenState
       return true;
     };
     this.request(
-      (options) =>
-        this._api.post(ApiPaths.generateToken, { businessId: this.businessId }, options),
+      (options) => this._api.post(ApiPaths.generateToken, { businessId: this.businessId }, options),
       controller.signal,
       (reply) => {
         if (!current()) return;
