@@ -46,7 +46,6 @@ const RUNNING: DisplayRulesState = Object.freeze({
   lastTickAt: NOW - 1000,
   lastAcceptedAt: NOW - 1000,
   lastAcceptedWallAt: WALL + NOW - 1000,
-  tokenAccepted: true,
   tokenAcceptedAt: NOW - 30_000,
   listsAcceptedAt: NOW - 1000,
   listBudgetAt: NOW - 60_000,

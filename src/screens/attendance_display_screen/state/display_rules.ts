@@ -103,7 +103,6 @@ export interface DisplayRulesState {
   // Token renewal: one request at a time; while no fresh token is held, failures back off.
   /** when the token request on its way was sent; undefined without one */
   readonly tokenSentAt: number | undefined;
-  readonly tokenAccepted: boolean;
   readonly tokenFailures: number;
   /** from when a tick retries the token; undefined: at the countdown's end */
   readonly tokenRetryAt: number | undefined;
@@ -127,6 +126,7 @@ export interface DisplayRulesState {
   // What the display says about its currency (display_condition.ts).
   /** since when a token has been due without one accepted; the start counts, none held */
   readonly tokenDueSince: number | undefined;
+  /** the last accepted token's time; undefined until one has been */
   readonly tokenAcceptedAt: number | undefined;
   readonly listsAcceptedAt: number | undefined;
   readonly lastAnswer: LastAnswer | undefined;
@@ -148,7 +148,6 @@ export const INITIAL_RULES_STATE: DisplayRulesState = Object.freeze({
   lastAcceptedAt: 0,
   lastAcceptedWallAt: null,
   tokenSentAt: undefined,
-  tokenAccepted: false,
   tokenFailures: 0,
   tokenRetryAt: undefined,
   tokenNotBefore: 0,
@@ -350,7 +349,6 @@ class Step {
   private acceptToken(token: string): void {
     const { s, now } = this;
     if (this.backendReturned()) s.listFailures = 0;
-    s.tokenAccepted = true;
     s.tokenFailures = 0;
     s.tokenRetryAt = undefined;
     s.tokenNotBefore = 0;
@@ -376,7 +374,7 @@ class Step {
     const { s, now, random } = this;
     this.noteFailure(failure, status);
     if (wait !== undefined) s.tokenNotBefore = now + retryAfterDelayMs(wait, random);
-    if (s.tokenAccepted && this.snap._countdown > 0) return;
+    if (s.tokenAcceptedAt !== undefined && this.snap._countdown > 0) return;
     // the token starts failing while the lists wait out a backoff: they keep quiet from now
     if (s.tokenRetryAt === undefined && s.listRetryAt !== undefined) {
       s.listRetryAt = Math.max(s.listRetryAt, now + listQuietDelayMs(random));
