@@ -103,6 +103,10 @@ function failedReply(reply: ApiResponse, wallNow: number): FailedRequest {
   return wait === undefined ? { failure, status } : { failure, status, wait };
 }
 
+/** The display's two kinds of request, each one at a time. */
+type RequestKind = "token" | "list";
+const FAILED_EVENT = { token: "tokenFailed", list: "listsFailed" } as const;
+
 export class _AttendanceDisplayScreenState
   extends SnapshotStore<DisplaySnapshot>
   implements DisplayStateHandle
@@ -121,8 +125,10 @@ export class _AttendanceDisplayScreenState
   private _countdownTimer: TimerHandle | undefined;
   private _refreshTimer: TimerHandle | undefined;
   /** the token and list requests on their way, by the controller that gives them up */
-  private tokenRequest: AbortController | undefined;
-  private listRequest: AbortController | undefined;
+  private readonly requests: Record<RequestKind, AbortController | undefined> = {
+    token: undefined,
+    list: undefined,
+  };
   /** the deferred list request (setListLater) and a rejoin's token request (setResync) */
   private listLater: TimerHandle | undefined;
   private resync: TimerHandle | undefined;
@@ -174,10 +180,8 @@ export class _AttendanceDisplayScreenState
     this.resync = undefined;
     if (this.listLater !== undefined) timers.clearTimeout(this.listLater);
     this.listLater = undefined;
-    this.tokenRequest?.abort();
-    this.tokenRequest = undefined;
-    this.listRequest?.abort();
-    this.listRequest = undefined;
+    this.abandon("token");
+    this.abandon("list");
     this.health.dispose();
     this._socket?.dispose();
     this._socket = undefined;
@@ -233,15 +237,13 @@ export class _AttendanceDisplayScreenState
         this._generateToken();
         return;
       case "abandonToken":
-        this.tokenRequest?.abort();
-        this.tokenRequest = undefined;
+        this.abandon("token");
         return;
       case "sendList":
         this._loadList();
         return;
       case "abandonList":
-        this.listRequest?.abort();
-        this.listRequest = undefined;
+        this.abandon("list");
         return;
       case "setListLater":
         if (this.listLater !== undefined) timers.clearTimeout(this.listLater);
@@ -265,59 +267,67 @@ export class _AttendanceDisplayScreenState
     }
   }
 
-  /** Sends a token request; an outcome of one given up, or from before teardown, changes nothing. */
+  /** Sends a token request. */
   private _generateToken(): void {
-    const controller = new AbortController();
-    this.tokenRequest = controller;
-    const current = () => {
-      if (this.tokenRequest !== controller) return false;
-      this.tokenRequest = undefined;
-      return true;
-    };
-    this.request(
+    this.send(
+      "token",
       (options) => this._api.post(ApiPaths.generateToken, { businessId: this.businessId }, options),
-      controller.signal,
       (reply) => {
-        if (!current()) return;
         const token = readTokenReply(reply.status, reply.body);
-        this.take(
-          token === undefined
-            ? { kind: "tokenFailed", ...failedReply(reply, this.deps.wallClock()) }
-            : { kind: "tokenAccepted", token },
-        );
-      },
-      (failure) => {
-        if (current()) this.take({ kind: "tokenFailed", failure });
+        return token === undefined ? undefined : { kind: "tokenAccepted", token };
       },
     );
   }
 
   /** Sends a list request; a usable reply replaces all three lists at once. */
   private _loadList(): void {
-    const controller = new AbortController();
-    this.listRequest = controller;
-    const current = () => {
-      if (this.listRequest !== controller) return false;
-      this.listRequest = undefined;
-      return true;
-    };
-    this.request(
+    this.send(
+      "list",
       // todayPath throws for ids that cannot be a path segment: a failed request
       (options) => this._api.get(todayPath(this.businessId), options),
+      (reply) => {
+        const lists = readListReply(reply.status, reply.body);
+        return lists === undefined ? undefined : { kind: "listsAccepted", lists };
+      },
+    );
+  }
+
+  /**
+   * Sends the one request of its kind, in place of any before it: the outcome of one given up,
+   * or from before teardown, changes nothing. `accepted` reads a reply into its event, or
+   * finds it unusable (undefined): then it counts as failed.
+   */
+  private send(
+    kind: RequestKind,
+    send: (options: ApiRequestOptions) => Promise<ApiResponse>,
+    accepted: (reply: ApiResponse) => DisplayEvent | undefined,
+  ): void {
+    const controller = new AbortController();
+    this.requests[kind] = controller;
+    const current = () => {
+      if (this.requests[kind] !== controller) return false;
+      this.requests[kind] = undefined;
+      return true;
+    };
+    const failed = FAILED_EVENT[kind];
+    this.request(
+      send,
       controller.signal,
       (reply) => {
         if (!current()) return;
-        const lists = readListReply(reply.status, reply.body);
         this.take(
-          lists === undefined
-            ? { kind: "listsFailed", ...failedReply(reply, this.deps.wallClock()) }
-            : { kind: "listsAccepted", lists },
+          accepted(reply) ?? { kind: failed, ...failedReply(reply, this.deps.wallClock()) },
         );
       },
       (failure) => {
-        if (current()) this.take({ kind: "listsFailed", failure });
+        if (current()) this.take({ kind: failed, failure });
       },
     );
+  }
+
+  private abandon(kind: RequestKind): void {
+    this.requests[kind]?.abort();
+    this.requests[kind] = undefined;
   }
 
   private _startCountdown(): void {
