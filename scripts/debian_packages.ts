@@ -3,19 +3,11 @@
 // when it cannot.
 import { execFileSync } from "node:child_process";
 import { existsSync, rmSync, writeFileSync } from "node:fs";
-
-function runs(command: string, args: string[]): boolean {
-  try {
-    execFileSync(command, args, { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { commandRuns } from "./executable.ts";
 
 /** Whether this process may install Debian packages (root with apt-get). */
 export function canInstallDebianPackages(): boolean {
-  return process.getuid?.() === 0 && runs("apt-get", ["--version"]);
+  return process.getuid?.() === 0 && commandRuns("apt-get", ["--version"]);
 }
 
 /**

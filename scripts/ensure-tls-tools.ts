@@ -3,20 +3,11 @@
 // certificates with openssl. As root with apt-get, installs the missing Debian packages (the
 // nginx service is not started: the test runs its own nginx on free ports); otherwise stops
 // with a message saying how to get them. Never lets those tests be skipped silently.
-import { execFileSync } from "node:child_process";
 import { canInstallDebianPackages, installDebianPackages } from "./debian_packages.ts";
+import { commandRuns } from "./executable.ts";
 import { findNginx } from "./nginx.ts";
 
-function runs(command: string, args: string[]): boolean {
-  try {
-    execFileSync(command, args, { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const hasOpenssl = () => runs("openssl", ["version"]);
+const hasOpenssl = () => commandRuns("openssl", ["version"]);
 
 if (process.env.NGINX_PATH && findNginx() === null) {
   console.error(`NGINX_PATH=${process.env.NGINX_PATH} is not an executable nginx.`);

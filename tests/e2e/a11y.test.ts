@@ -5,13 +5,12 @@
 import type { Locator, Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { unexpectedFindings } from "./axe_findings.ts";
-import { panel, qrSymbol, resetDialog } from "./display_helpers.ts";
+import { MORNING, panel, qrSymbol, resetDialog } from "./display_helpers.ts";
 import { expect, openPairedKiosk, test } from "./fixtures.ts";
 import { drawnFocusRing } from "./focus_ring.ts";
 import { pairReply, todayReply } from "./replies.ts";
 import { SetupPage } from "./setup_page.ts";
 
-const MORNING = new Date("2026-12-18T09:00:00+03:00");
 const gear = (page: Page) => page.getByRole("button", { name: "Ayarlar" });
 const statusDialog = (page: Page) => page.getByRole("dialog", { name: "Cihaz durumu" });
 

@@ -8,8 +8,11 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { startDemoServer } from "../../demo-backend/server.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import {
+  headerMark,
+  MORNING,
   networkTurn,
   openPausedKiosk,
+  OUTAGE_CONSOLE_ERRORS,
   panel,
   qrCard,
   renewal,
@@ -20,26 +23,13 @@ import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk, waitForServiceWorkerControl } from "./fixtures.ts";
 import { distDirOf, portOf } from "./ports.ts";
 
-const MORNING = new Date("2026-12-18T09:00:00+03:00");
 const TOKEN_PATH = ApiPaths.generateToken;
 const REFUSED_TITLE = "Eşleştirme artık geçerli değil";
 const refusedMessage = (page: Page) => page.getByRole("alert").filter({ hasText: REFUSED_TITLE });
 const offlineMark = (page: Page) => page.getByRole("status").filter({ hasText: "Bağlantı yok" });
-/** The header's mark, whatever it says. */
-const headerMark = (page: Page) => page.locator("[data-mark]");
 
 test.use({
-  allowedConsoleErrors: [
-    [
-      /net::ERR_/,
-      /WebSocket connection to .* failed/,
-      /status of 40[13]/,
-      /status of 503/,
-      // Chromium's own line when the service worker's script fetch meets the stopped backend
-      /An unknown error occurred when fetching the script/,
-    ],
-    { scope: "test" },
-  ],
+  allowedConsoleErrors: [[...OUTAGE_CONSOLE_ERRORS, /status of 40[13]/], { scope: "test" }],
 });
 
 /** Runs the page's paused clock for this many seconds, a second at a time. */

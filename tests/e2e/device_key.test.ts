@@ -5,12 +5,18 @@
 import type { Page } from "@playwright/test";
 import type { DemoServer, RecordedRequest } from "../../demo-backend/demo_server_api.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { networkTurn, openResetDialog, qrCard, readQr, resetDialog } from "./display_helpers.ts";
+import {
+  MORNING,
+  networkTurn,
+  openResetDialog,
+  qrCard,
+  readQr,
+  resetDialog,
+} from "./display_helpers.ts";
 import { expect, kioskJoined, openPairedKiosk, storePairingRecord, test } from "./fixtures.ts";
 import { SetupPage } from "./setup_page.ts";
 
 const REFUSED_TITLE = "Eşleştirme artık geçerli değil";
-const MORNING = new Date("2026-12-18T09:00:00+03:00");
 
 const isDisplayRequest = (r: RecordedRequest) =>
   r.path === ApiPaths.generateToken || r.path.startsWith(ApiPaths.todayPrefix);

@@ -8,6 +8,21 @@ import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { canvasModulesIn } from "../support/canvas_modules.ts";
 import { expect, type PairingRecord, storePairingRecord } from "./fixtures.ts";
 
+/** The morning the display tests' paused clocks start at. */
+export const MORNING = new Date("2026-12-18T09:00:00+03:00");
+
+/** The header's mark, whatever it says. */
+export const headerMark = (page: Page) => page.locator("[data-mark]");
+
+/** The console lines a browser writes while the backend is away; each test adds its own. */
+export const OUTAGE_CONSOLE_ERRORS: readonly RegExp[] = [
+  /net::ERR_/,
+  /WebSocket connection to .* failed/,
+  /status of 503/,
+  // Chromium's own line when the service worker's script fetch meets the cut network
+  /An unknown error occurred when fetching the script/,
+];
+
 /** Decodes the QR code in a screenshot of the element; null when none is found. */
 export async function readQr(element: Locator): Promise<string | null> {
   const png = PNG.sync.read(await element.screenshot());

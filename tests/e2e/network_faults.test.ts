@@ -2,14 +2,13 @@
 // live-channel attempt, and list replies that drip. The fault proxy sits between Chromium
 // and the demo backend; after every case the pairing record is still the one written.
 import { ApiPaths } from "../../src/contract/api_paths.ts";
-import { networkTurn, openPausedKiosk, panel, qrCard, readQr } from "./display_helpers.ts";
+import { MORNING, networkTurn, openPausedKiosk, panel, qrCard, readQr } from "./display_helpers.ts";
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
 import { todayReply } from "./replies.ts";
 
 const TODAY_PREFIX = ApiPaths.todayPrefix;
 const TOKEN_PATH = ApiPaths.generateToken;
-const MORNING = new Date("2026-12-18T09:00:00+03:00");
 
 // what Chromium itself logs when a connection fails or a WebSocket is given up mid-handshake
 test.use({

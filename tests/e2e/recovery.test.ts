@@ -6,8 +6,11 @@ import type { Page } from "@playwright/test";
 import type { DemoServer } from "../../demo-backend/demo_server_api.ts";
 import { ApiPaths } from "../../src/contract/api_paths.ts";
 import {
+  headerMark,
+  MORNING,
   networkTurn,
   openPausedKiosk,
+  OUTAGE_CONSOLE_ERRORS,
   panel,
   renewal,
   runPageClockUntil,
@@ -17,26 +20,14 @@ import {
 import { expect, expectPairingKept, test } from "./fault_fixtures.ts";
 import { kioskJoined, openPairedKiosk } from "./fixtures.ts";
 
-const MORNING = new Date("2026-12-18T09:00:00+03:00");
 const TOKEN_PATH = ApiPaths.generateToken;
 const TODAY_PREFIX = ApiPaths.todayPrefix;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.use({
-  allowedConsoleErrors: [
-    [
-      /net::ERR_/,
-      /WebSocket connection to .* failed/,
-      /status of 429/,
-      /status of 503/,
-      // Chromium's own line when the service worker's script fetch meets the cut network
-      /An unknown error occurred when fetching the script/,
-    ],
-    { scope: "test" },
-  ],
+  allowedConsoleErrors: [[...OUTAGE_CONSOLE_ERRORS, /status of 429/], { scope: "test" }],
 });
 
-const headerMark = (page: Page) => page.locator("[data-mark]");
 const overdueNotice = (page: Page) => page.locator("[data-overdue]");
 const tokenRequests = (demo: DemoServer) => demo.requests.filter((r) => r.path === TOKEN_PATH);
 const listRequests = (demo: DemoServer) =>
